@@ -8,6 +8,7 @@ export default defineConfig({
     // Keep the first screen small: later screens' libraries arrive through dynamic imports.
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    manifest: true,
   },
   test: {
     environment: 'happy-dom',

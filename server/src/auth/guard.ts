@@ -1,0 +1,71 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { ProfileType, Role } from '../db/schema.js';
+import { queryOf } from '../http/query.js';
+import { unauthorized } from '../http/refusal.js';
+import { accountOfToken } from './sessions.js';
+
+/** The signed-in account of an authorised request. */
+export interface SignedInAccount {
+  id: number;
+  token: string;
+  eventId: number;
+  email: string;
+  fullName: string;
+  profileType: ProfileType;
+  role: Role;
+  exhibitorId: number | null;
+  parentAccountId: number | null;
+  roomId: number | null;
+  color: string | null;
+}
+
+export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `requireAccount`; null on requests that do not use it. */
+    account: SignedInAccount | null;
+  }
+  interface FastifyInstance {
+    /** preHandler of every authorised endpoint: checks the bearer token and the `eventid` sent. */
+    requireAccount: PreHandler;
+  }
+}
+
+const BEARER = /^Bearer +([A-Za-z0-9_-]{20,200})$/i;
+
+export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
+  app.decorateRequest('account', null);
+  app.decorate('requireAccount', async (request: FastifyRequest) => {
+    const header = request.headers.authorization;
+    if (header === undefined || header.trim() === '') throw unauthorized();
+    const token = BEARER.exec(header.trim())?.[1];
+    const row = token === undefined ? undefined : await accountOfToken(ctx, token);
+    if (row === undefined) throw unauthorized('Session expirée ou invalide. Reconnectez-vous.');
+    // Requests name their event; a session only ever works for the event it was opened in.
+    const eventId = queryOf(request).raw('eventid') === undefined ? undefined : queryOf(request).eventId();
+    if (eventId !== undefined && eventId !== row.event_id) {
+      throw unauthorized('Cette session ne correspond pas à cet événement.');
+    }
+    request.account = {
+      id: row.id,
+      token: row.token,
+      eventId: row.event_id,
+      email: row.email,
+      fullName: row.full_name,
+      profileType: row.profile_type,
+      role: row.role,
+      exhibitorId: row.exhibitor_id,
+      parentAccountId: row.parent_account_id,
+      roomId: row.room_id,
+      color: row.color,
+    };
+  });
+}
+
+/** The account of a request that went through `requireAccount`. */
+export function signedIn(request: FastifyRequest): SignedInAccount {
+  if (request.account === null) throw unauthorized();
+  return request.account;
+}

@@ -1,0 +1,19 @@
+import type { SignInLimiter } from './auth/rate-limit.js';
+import type { Clock } from './clock.js';
+import type { Db } from './db/open.js';
+import type { Logger } from './log.js';
+import type { Mailer } from './mail/mailer.js';
+import type { Settings } from './settings.js';
+
+/** What route modules get to work with. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  clock: Clock;
+  log: Logger;
+  mailer: Mailer;
+  signInLimiter: SignInLimiter;
+}
+
+/** Current time as stored in the database. */
+export const nowText = (ctx: Pick<AppContext, 'clock'>) => ctx.clock.now().toISOString();

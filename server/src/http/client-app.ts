@@ -1,0 +1,120 @@
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Logger } from '../log.js';
+import type { Settings } from '../settings.js';
+import { pathOf } from './errors.js';
+
+/** First path segments that belong to the API; everything else may be a client route. */
+export const API_FAMILIES = [
+  'event',
+  'account',
+  'exhibitor',
+  'firme',
+  'room',
+  'specialities',
+  'conferance',
+  'appuser',
+  'service',
+] as const;
+
+const TEXT = 'text/plain; charset=utf-8';
+
+export function isApiPath(path: string): boolean {
+  const first = path.split('/')[1] ?? '';
+  return (API_FAMILIES as readonly string[]).includes(first);
+}
+
+export function contentSecurityPolicy(settings: Settings): string {
+  const connect = ["'self'", new URL(settings.publicUrl).origin];
+  return [
+    "default-src 'self'",
+    // Scanning decodes QR codes in WebAssembly; no inline or evaluated scripts otherwise.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    `connect-src ${[...new Set(connect)].join(' ')}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers of every answer; answers that set no cache policy of their own are not stored. */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const policy = contentSecurityPolicy(settings);
+  const https = settings.publicUrl.startsWith('https:');
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
+
+export async function installCors(app: FastifyInstance, settings: Settings): Promise<void> {
+  if (settings.corsOrigins.length === 0) return;
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    exposedHeaders: ['Content-Disposition', 'Retry-After'],
+    credentials: false,
+    maxAge: 600,
+  });
+}
+
+/**
+ * The built client on the same origin: its files, `/config.json` telling it where the service is,
+ * and index.html for the client's own routes.
+ */
+export async function installClientApp(app: FastifyInstance, settings: Settings, log: Logger): Promise<void> {
+  app.get('/config.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return { baseUrl: settings.publicUrl, registrationUrl: settings.registrationUrl };
+  });
+
+  const root = settings.clientDist;
+  const hasClient = existsSync(join(root, 'index.html'));
+  if (hasClient) {
+    const assets = join(root, 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root,
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      cacheControl: false,
+      // Files under assets/ carry a content hash in their name; everything else is revalidated.
+      setHeaders: (reply, path) => {
+        reply.header(
+          'cache-control',
+          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else {
+    log.warn(`no client build in ${root}: serving the API only`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    const clientRoute = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path);
+    // A missing file (it has an extension) is a real 404, not a page of the client.
+    if (clientRoute && !lastSegment.includes('.')) {
+      if (hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.code(404).type(TEXT).send('Application cliente non installée sur ce service.');
+    }
+    return reply.code(404).type(TEXT).send('Ressource introuvable.');
+  });
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Logger } from '../log.js';
+import { Refusal } from './refusal.js';
+
+const TEXT = 'text/plain; charset=utf-8';
+
+/** Refusals of the framework itself (parsing, limits), in the words shown to the user. */
+const FRAMEWORK_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Requête trop volumineuse.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Type de contenu non pris en charge.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de requête incorrecte.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Corps de requête JSON vide.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Corps de requête JSON invalide.',
+  FST_ERR_BAD_URL: 'Adresse invalide.',
+};
+
+export function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return (end === -1 ? url : url.slice(0, end)).slice(0, 300);
+}
+
+function describe(error: unknown): { code?: string; statusCode?: number } {
+  return typeof error === 'object' && error !== null ? (error as { code?: string; statusCode?: number }) : {};
+}
+
+/**
+ * Every failure leaves as a short French text: refusals with their own status, the framework's
+ * 4xx as 400, anything else as a 500 whose details stay in the log.
+ */
+export function installErrorHandler(app: FastifyInstance, log: Logger): void {
+  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) {
+      return reply.code(error.status).headers(error.headers).type(TEXT).send(error.message);
+    }
+    const { code, statusCode } = describe(error);
+    if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
+      const text =
+        (code && FRAMEWORK_TEXTS[code]) ??
+        (error instanceof SyntaxError ? FRAMEWORK_TEXTS.FST_ERR_CTP_INVALID_JSON_BODY : 'Requête invalide.');
+      return reply.code(400).type(TEXT).send(text);
+    }
+    const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    log.error(`${request.method} ${pathOf(request.url)} failed: ${detail}`);
+    return reply.code(500).type(TEXT).send('Erreur interne du service.');
+  });
+}
+
+/** Malformed request lines that never reach a route. */
+export function frameworkErrors(error: unknown, _request: FastifyRequest, reply: FastifyReply): void {
+  const { code } = describe(error);
+  reply
+    .code(400)
+    .type(TEXT)
+    .send((code && FRAMEWORK_TEXTS[code]) ?? 'Requête invalide.');
+}
+
+export function installAccessLog(app: FastifyInstance, log: Logger): void {
+  // The path only: the sign-in operations carry the password and codes in the query string.
+  app.addHook('onResponse', async (request, reply) => {
+    log.info(
+      `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
+    );
+  });
+}
+
+/** JSON bodies as usual, except that an empty body with a JSON Content-Type reads as no body. */
+export function installJsonParser(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body, done);
+  });
+}

@@ -1,0 +1,119 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the service can be told from outside; read once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the SQLite file. */
+  databaseFile: string;
+  /** Public address of the service, without a trailing slash. */
+  publicUrl: string;
+  registrationUrl: string;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Origins allowed to call the service from another site (CORS). */
+  corsOrigins: string[];
+  clientDist: string;
+  demoData: boolean;
+  demoPassword: string | null;
+  outboxDir: string;
+  sessionTtlHours: number;
+  /** scrypt cost parameter N (a power of two); tests lower it to stay fast. */
+  scryptCost: number;
+  codeTtlMinutes: number;
+  codeMaxTries: number;
+  /** A new code is mailed only when the last one is older than this. */
+  codeResendSeconds: number;
+  rateLimitWindowSeconds: number;
+  rateLimitPerAddress: number;
+  rateLimitPerUsername: number;
+  jsonBodyLimit: number;
+  uploadBodyLimit: number;
+  trustProxy: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** Folder of the server package, so defaults do not depend on where npm was started. */
+export const serverPackageDir = fileURLToPath(new URL('..', import.meta.url));
+
+export class SettingsError extends Error {}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const integer = (name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER): number => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+    const value = Number(raw);
+    if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+    return value;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = read(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+  };
+  const path = (name: string, fallback: string): string => {
+    const raw = read(name);
+    return raw === undefined ? fallback : isAbsolute(raw) ? raw : resolve(cwd, raw);
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const publicUrl = httpUrl('PUBLIC_URL', read('PUBLIC_URL') ?? `http://localhost:${port}`);
+  const scryptCost = integer('SCRYPT_COST', 2 ** 15, 2 ** 10, 2 ** 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingsError('SCRYPT_COST must be a power of two');
+  const demoPassword = read('DEMO_PASSWORD') ?? null;
+  if (demoPassword !== null && demoPassword.length < 8) {
+    throw new SettingsError('DEMO_PASSWORD must have at least 8 characters');
+  }
+
+  return {
+    port,
+    host: read('HOST') ?? '0.0.0.0',
+    databaseFile: path('DATABASE_FILE', resolve(cwd, 'data/ziz.sqlite')),
+    publicUrl,
+    registrationUrl: httpUrl('REGISTRATION_URL', read('REGISTRATION_URL') ?? `${publicUrl}/inscription`),
+    smtpUrl: read('SMTP_URL') ?? null,
+    mailFrom: read('MAIL_FROM') ?? `Z.I.Z <no-reply@${new URL(publicUrl).hostname}>`,
+    corsOrigins: (read('CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '')
+      .map((origin) => new URL(httpUrl('CORS_ORIGINS', origin)).origin),
+    clientDist: path('CLIENT_DIST', resolve(serverPackageDir, '../client/dist')),
+    demoData: flag('DEMO_DATA', true),
+    demoPassword,
+    outboxDir: path('OUTBOX_DIR', resolve(cwd, 'data/outbox')),
+    sessionTtlHours: integer('SESSION_TTL_HOURS', 24 * 7, 1),
+    scryptCost,
+    codeTtlMinutes: integer('CODE_TTL_MINUTES', 15, 1, 24 * 60),
+    codeMaxTries: integer('CODE_MAX_TRIES', 5, 1, 100),
+    codeResendSeconds: integer('CODE_RESEND_SECONDS', 60, 0, 3600),
+    rateLimitWindowSeconds: integer('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600),
+    rateLimitPerAddress: integer('RATE_LIMIT_PER_ADDRESS', 60, 1),
+    rateLimitPerUsername: integer('RATE_LIMIT_PER_USERNAME', 10, 1),
+    jsonBodyLimit: integer('JSON_BODY_LIMIT', 3 * 1024 * 1024, 1024),
+    uploadBodyLimit: integer('UPLOAD_BODY_LIMIT', 11 * 1024 * 1024, 1024),
+    trustProxy: flag('TRUST_PROXY', false),
+  };
+}
+
+function httpUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must use http or https, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
