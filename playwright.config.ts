@@ -1,8 +1,12 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium.mjs';
 
 const PORT = Number(process.env.E2E_PORT ?? 4390);
 export const BASE_URL = `http://127.0.0.1:${PORT}`;
+/** Where the service writes its mail during browser tests; the tests read confirmation codes there. */
+export const OUTBOX_DIR = process.env.E2E_OUTBOX ?? join(tmpdir(), `ziz-e2e-outbox-${PORT}`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,7 +39,7 @@ export default defineConfig({
     // Builds the client and starts the reference service on a fresh database.
     command: 'node scripts/e2e-server.mjs',
     url: `${BASE_URL}/config.json`,
-    env: { E2E_PORT: String(PORT) },
+    env: { E2E_PORT: String(PORT), E2E_OUTBOX: OUTBOX_DIR },
     reuseExistingServer: false,
     timeout: 180_000,
     stdout: 'pipe',

@@ -1,12 +1,18 @@
 // The service the browser tests talk to: the built client served by the reference service,
 // on a throw-away database, with a known demo password and mail written to a local outbox.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const port = process.env.E2E_PORT ?? '4390';
 const dir = mkdtempSync(join(tmpdir(), 'ziz-e2e-'));
+// A fixed outbox (E2E_OUTBOX, set by playwright.config.ts) is emptied so a run never reads an older run's mail.
+const outbox = process.env.E2E_OUTBOX ?? join(dir, 'outbox');
+if (process.env.E2E_OUTBOX) {
+  rmSync(outbox, { recursive: true, force: true });
+  mkdirSync(outbox, { recursive: true, mode: 0o700 });
+}
 
 if (spawnSync('npm', ['run', 'build'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 
@@ -18,8 +24,11 @@ const server = spawn('npm', ['start', '-w', 'server'], {
     HOST: '127.0.0.1',
     PUBLIC_URL: `http://127.0.0.1:${port}`,
     DATABASE_FILE: join(dir, 'e2e.sqlite'),
-    OUTBOX_DIR: process.env.E2E_OUTBOX ?? join(dir, 'outbox'),
+    OUTBOX_DIR: outbox,
     DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? 'demo-e2e-password',
+    // Browser flows sign in far more often than a person would.
+    RATE_LIMIT_PER_USERNAME: '100000',
+    RATE_LIMIT_PER_ADDRESS: '100000',
   },
 });
 const stop = () => {

@@ -1,10 +1,21 @@
-/** Until the route table lands, every address shows the page it names. */
-export function App() {
-  const path = location.pathname === '/' ? '/checkEvent' : location.pathname;
-  return (
-    <main class="placeholder-page" data-route={path}>
-      <h1>Z.I.Z</h1>
-      <p>Choisissez votre événement pour commencer.</p>
-    </main>
-  );
+import { useState } from 'preact/hooks';
+import { configureRouter, RouterView } from './platform/router';
+import { appRoutes, CHECK_EVENT, NOT_FOUND } from './routing/app_routes';
+import { CustomTransitionBuilder } from './widgets/customTransitionBuilder';
+
+export const APP_TITLE = 'tamsoraapp';
+
+/** The application object: its title and outer routes; the controllers are registered before it. */
+export function MyApp() {
+  useState(() => {
+    document.title = APP_TITLE;
+    configureRouter({
+      routes: appRoutes(),
+      unknown: NOT_FOUND,
+      initial: CHECK_EVENT,
+      transitionClass: CustomTransitionBuilder.className,
+    });
+    return true;
+  });
+  return <RouterView />;
 }

@@ -1,12 +1,13 @@
 import { render } from 'preact';
-import { App } from './app';
-import { MenuController } from './controllers/menu_controller';
-import { locator } from './platform/locator';
+import { MyApp } from './app';
+import { Init } from './controllers/init';
 import { debugLog } from './platform/log';
+import { registerServiceWorker } from './platform/service_worker';
 import { getAuthService } from './utils/service/auth_service';
 import { initialConfig } from './utils/setting/initialConfig';
 import { applyEventTheme } from './utils/setting/theme';
 import './styles/base.css';
+import './styles/fonts.css';
 
 // Nothing may fail silently: an unexpected rejection reaches the log instead of a blank screen.
 addEventListener('unhandledrejection', (e) => debugLog('unhandled rejection', e.reason));
@@ -14,9 +15,10 @@ addEventListener('unhandledrejection', (e) => debugLog('unhandled rejection', e.
 async function main(): Promise<void> {
   await initialConfig();
   applyEventTheme(getAuthService());
-  locator.put(MenuController, new MenuController(), { permanent: true });
+  Init.dependencies();
   const root = document.getElementById('app');
-  if (root) render(<App />, root);
+  if (root) render(<MyApp />, root);
+  registerServiceWorker();
 }
 
 main().catch((e) => {

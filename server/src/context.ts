@@ -17,3 +17,13 @@ export interface AppContext {
 
 /** Current time as stored in the database. */
 export const nowText = (ctx: Pick<AppContext, 'clock'>) => ctx.clock.now().toISOString();
+
+/**
+ * Change date of a record changed now: the current time, but always later than the one it had,
+ * since clients refetch pictures only when this date moves on.
+ */
+export function nextStamp(ctx: Pick<AppContext, 'clock'>, previous?: string): string {
+  const now = ctx.clock.now().getTime();
+  const last = previous === undefined ? Number.NaN : Date.parse(previous);
+  return new Date(Number.isNaN(last) || now > last ? now : last + 1).toISOString();
+}

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PASSWORD_MIN_LENGTH } from './auth/secrets.js';
 
 /** Everything the service can be told from outside; read once at start. */
 export interface Settings {
@@ -70,8 +71,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const scryptCost = integer('SCRYPT_COST', 2 ** 15, 2 ** 10, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingsError('SCRYPT_COST must be a power of two');
   const demoPassword = read('DEMO_PASSWORD') ?? null;
-  if (demoPassword !== null && demoPassword.length < 8) {
-    throw new SettingsError('DEMO_PASSWORD must have at least 8 characters');
+  if (demoPassword !== null && demoPassword.length < PASSWORD_MIN_LENGTH) {
+    throw new SettingsError(`DEMO_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters`);
   }
 
   return {
@@ -99,7 +100,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     rateLimitWindowSeconds: integer('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600),
     rateLimitPerAddress: integer('RATE_LIMIT_PER_ADDRESS', 60, 1),
     rateLimitPerUsername: integer('RATE_LIMIT_PER_USERNAME', 10, 1),
-    jsonBodyLimit: integer('JSON_BODY_LIMIT', 3 * 1024 * 1024, 1024),
+    jsonBodyLimit: integer('JSON_BODY_LIMIT', 5 * 1024 * 1024, 1024),
     uploadBodyLimit: integer('UPLOAD_BODY_LIMIT', 11 * 1024 * 1024, 1024),
     trustProxy: flag('TRUST_PROXY', false),
   };

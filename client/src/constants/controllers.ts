@@ -1,7 +1,9 @@
 import { MenuController } from '../controllers/menu_controller';
+import { NavigationController } from '../controllers/navigation_controller';
 import { locator } from '../platform/locator';
 
 let menu: MenuController | undefined;
+let navigation: NavigationController | undefined;
 
 /** The menu controller, found in the locator at first use and then kept. */
 export function menuController(): MenuController {
@@ -9,7 +11,14 @@ export function menuController(): MenuController {
   return menu;
 }
 
-/** Tests and a fresh start forget the kept instance. */
+/** The navigation controller, found in the locator at first use and then kept. */
+export function navigationController(): NavigationController {
+  if (!navigation) navigation = locator.find(NavigationController);
+  return navigation;
+}
+
+/** Tests and a fresh start forget the kept instances. */
 export function forgetControllers(): void {
   menu = undefined;
+  navigation = undefined;
 }

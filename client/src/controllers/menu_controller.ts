@@ -1,7 +1,13 @@
 import { BaseGetxController } from '../core/base_getx_controller';
+import { locator } from '../platform/locator';
+import { debugLog } from '../platform/log';
 import { signal } from '../platform/observable';
-import { currentLocale } from '../utils/helpers/translation_app';
-import { getCurrentLang } from '../utils/setting/storageCache';
+import { router } from '../platform/router';
+import { currentLocale, interfaceLanguage } from '../utils/helpers/translation_app';
+import { getAuthService } from '../utils/service/auth_service';
+import { appConfig } from '../utils/setting/app_config';
+import { clearEnvirenment, getCurrentLang } from '../utils/setting/storageCache';
+import { NavigationController } from './navigation_controller';
 
 /** Android's device and model from User-Agent Client Hints; "" elsewhere or when the browser tells nothing. */
 export async function androidDeviceName(nav: Navigator | undefined = globalThis.navigator): Promise<string> {
@@ -26,7 +32,8 @@ export async function androidDeviceName(nav: Navigator | undefined = globalThis.
 /** Active menu item, interface language, language number and device name. */
 export class MenuController extends BaseGetxController {
   readonly activeItem = signal(0);
-  readonly language = signal('');
+  // Shared with the failure dialogs, which must not depend on this class.
+  readonly language = interfaceLanguage;
   readonly languageNumber = signal(2);
   readonly deviceName = signal('');
   /** Settles once the language and the device name are known. */
@@ -58,5 +65,62 @@ export class MenuController extends BaseGetxController {
 
   isActive(item: number): boolean {
     return this.activeItem.value === item;
+  }
+
+  /** From the drawer: the active entry, already on screen, does nothing (the drawer stays open). */
+  goToPage(route: string, item: number): void {
+    const navigation = locator.find(NavigationController);
+    // An entry counts as active only while its screen is shown; after sign-in the active number may
+    // name a screen that is not open, and its entry must still open it.
+    if (this.isActive(item) && navigation.currentRoute() === route) return;
+    this.activeItem.value = item;
+    navigation.closeOverlays();
+    navigation.navigateTo(route);
+  }
+
+  /** Sign-out under the progress dialog; returns at once, with what settles when it is done. */
+  logout(): Promise<void> {
+    return this.APIInvokeDialog(async () => {
+      await clearEnvirenment();
+      const auth = getAuthService();
+      await auth.setLogin(false);
+      await auth.seteventApp(false);
+      await forgetSignIn();
+      router.offAllNamed('/checkEvent');
+    });
+  }
+
+  /** Opens the registration web page in a new tab; a failed launch is only logged. */
+  async launchURLApp(): Promise<void> {
+    const address = appConfig().registrationUrl;
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      debugLog('registration page: no valid address configured', address);
+      return;
+    }
+    // Only web pages: the address comes from the deployment's settings, never a script URL.
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      debugLog('registration page: refused address', address);
+      return;
+    }
+    try {
+      // With noopener the browser hands back no window, so only an exception tells of a failure.
+      globalThis.open(url.href, '_blank', 'noopener');
+    } catch (e) {
+      debugLog('registration page: could not be opened', e);
+    }
+  }
+}
+
+/** The next sign-in starts afresh: its view model goes. */
+async function forgetSignIn(): Promise<void> {
+  try {
+    const { LoginViewModel } = await import('../viewModel/login/login_view_model');
+    locator.delete(LoginViewModel);
+  } catch (e) {
+    // Its code never arrived in this run (a stored session, now offline), so no instance exists.
+    debugLog('sign-in code not loaded; nothing to forget', e);
   }
 }

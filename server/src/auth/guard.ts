@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { ProfileType, Role } from '../db/schema.js';
 import { queryOf } from '../http/query.js';
-import { unauthorized } from '../http/refusal.js';
+import { badRequest, unauthorized } from '../http/refusal.js';
 import { accountOfToken } from './sessions.js';
 
 /** The signed-in account of an authorised request. */
@@ -68,4 +68,14 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
 export function signedIn(request: FastifyRequest): SignedInAccount {
   if (request.account === null) throw unauthorized();
   return request.account;
+}
+
+export const ADMIN_ONLY = "Action réservée aux administrateurs de l'organisation.";
+
+/** The signed-in account when it may change the catalogue: an administrator of the organiser or the event. */
+export function catalogueAdmin(request: FastifyRequest): SignedInAccount {
+  const account = signedIn(request);
+  const staff = account.profileType === 'Organisateur' || account.profileType === 'Event';
+  if (!staff || account.role !== 'Admin') throw badRequest(ADMIN_ONLY);
+  return account;
 }

@@ -7,6 +7,7 @@ import {
   Migrator,
   sql,
 } from 'kysely';
+import { foldText } from './fold.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -296,10 +297,54 @@ function initial(dialect: DialectName): Migration {
   };
 }
 
+/** Tables whose names are searched; each gets a folded copy of the name kept up to date on write. */
+const SEARCHED_TABLES = ['countries', 'specialties', 'exhibitors', 'firms', 'rooms'] as const;
+
+const catalogueSearch: Migration = {
+  async up(db) {
+    for (const table of SEARCHED_TABLES) {
+      await db.schema
+        .alterTable(table)
+        .addColumn('search_name', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      const { rows } = await sql<{
+        id: number;
+        name: string;
+      }>`select id, name from ${sql.table(table)}`.execute(db);
+      for (const row of rows) {
+        await sql`update ${sql.table(table)} set search_name = ${foldText(row.name)} where id = ${row.id}`.execute(
+          db,
+        );
+      }
+    }
+    for (const table of ['specialties', 'exhibitors', 'firms', 'rooms']) {
+      await db.schema
+        .createIndex(`${table}_event_search`)
+        .on(table)
+        .columns(['event_id', 'search_name'])
+        .execute();
+    }
+    await db.schema.createIndex('countries_search').on('countries').column('search_name').execute();
+    await db.schema.createIndex('exhibitors_specialty').on('exhibitors').column('specialty_id').execute();
+    await db.schema.createIndex('accounts_specialty').on('accounts').column('specialty_id').execute();
+    await db.schema
+      .createIndex('firm_exhibitors_exhibitor')
+      .on('firm_exhibitors')
+      .column('exhibitor_id')
+      .execute();
+    await db.schema
+      .createIndex('firm_specialties_specialty')
+      .on('firm_specialties')
+      .column('specialty_id')
+      .execute();
+  },
+};
+
 /** Migrations in the order they apply; names sort in that order. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '0002_catalogue_search': catalogueSearch,
   };
 }
 

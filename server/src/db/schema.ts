@@ -38,6 +38,8 @@ export interface EventTable {
 export interface CountryTable {
   id: Generated<number>;
   name: string;
+  /** `name` folded for searching (foldText); written with it. */
+  search_name: string;
   /** ISO 3166-1 alpha-2, upper case. */
   code: string;
   updated_at: Timestamp;
@@ -47,6 +49,8 @@ export interface SpecialtyTable {
   id: Generated<number>;
   event_id: number;
   name: string;
+  /** `name` folded for searching (foldText); written with it. */
+  search_name: string;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -56,6 +60,8 @@ export interface ExhibitorTable {
   token: string;
   event_id: number;
   name: string;
+  /** `name` folded for searching (foldText); written with it. */
+  search_name: string;
   email: string | null;
   phone: string | null;
   fax: string | null;
@@ -77,6 +83,8 @@ export interface FirmTable {
   token: string;
   event_id: number;
   name: string;
+  /** `name` folded for searching (foldText); written with it. */
+  search_name: string;
   color: string;
   country_id: number | null;
   picture: Buffer | null;
@@ -100,6 +108,8 @@ export interface RoomTable {
   id: Generated<number>;
   event_id: number;
   name: string;
+  /** `name` folded for searching (foldText); written with it. */
+  search_name: string;
   position: string;
   color: string;
   capacity: number | null;
@@ -233,4 +243,9 @@ export type NewEvent = Insertable<EventTable>;
 export type AccountRow = Selectable<AccountTable>;
 export type NewAccount = Insertable<AccountTable>;
 export type AccountUpdate = Updateable<AccountTable>;
+export type CountryRow = Selectable<CountryTable>;
+export type SpecialtyRow = Selectable<SpecialtyTable>;
+export type ExhibitorRow = Selectable<ExhibitorTable>;
+export type FirmRow = Selectable<FirmTable>;
+export type RoomRow = Selectable<RoomTable>;
 export type ConfirmationCodeRow = Selectable<ConfirmationCodeTable>;

@@ -1,8 +1,11 @@
 import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
+import { foldText, searchWords } from './fold.js';
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /** LIKE pattern matching `text` anywhere, with the wildcards of the text itself escaped. */
 export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${escapeLike(text.toLowerCase())}%`;
 }
 
 /**
@@ -11,6 +14,24 @@ export function containsPattern(text: string): string {
  */
 export function containsText(column: Expression<string | null>, text: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`lower(${column}) like ${containsPattern(text)} escape '\\'`;
+}
+
+/**
+ * Filter on a folded search column (see foldText): every word of the text must occur in it, so
+ * "setif electro" finds "Électronique Sétif". No words matches everything.
+ */
+export function matchesSearch(column: Expression<string>, text: string): RawBuilder<SqlBool> {
+  const words = searchWords(text);
+  if (words.length === 0) return sql<SqlBool>`1 = 1`;
+  return sql<SqlBool>`(${sql.join(
+    words.map((word) => sql`${column} like ${containsPattern(word)} escape '\\'`),
+    sql` and `,
+  )})`;
+}
+
+/** True when the folded column starts with the folded search text (to rank such names first). */
+export function startsWithSearch(column: Expression<string>, text: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`${column} like ${`${escapeLike(foldText(text))}%`} escape '\\'`;
 }
 
 /** count(*) comes back as a number from SQLite and as a text from PostgreSQL. */

@@ -7,6 +7,9 @@ import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { pathOf } from './errors.js';
 
+/** A build file's name ends in its content hash. */
+const HASHED = /-[\w-]{8}\.[a-z0-9]+$/;
+
 /** First path segments that belong to the API; everything else may be a client route. */
 export const API_FAMILIES = [
   'event',
@@ -94,12 +97,12 @@ export async function installClientApp(app: FastifyInstance, settings: Settings,
       index: ['index.html'],
       dotfiles: 'ignore',
       cacheControl: false,
-      // Files under assets/ carry a content hash in their name; everything else is revalidated.
+      // Only the build's own files directly under assets/ carry a content hash in their name; the
+      // pictures and sounds in its subfolders keep their names, so they and everything else revalidate.
       setHeaders: (reply, path) => {
-        reply.header(
-          'cache-control',
-          path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        const hashed =
+          path.startsWith(assets) && !path.slice(assets.length).includes(sep) && HASHED.test(path);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
   } else {

@@ -5,14 +5,16 @@ import { Refusal } from './refusal.js';
 const TEXT = 'text/plain; charset=utf-8';
 
 /** Refusals of the framework itself (parsing, limits), in the words shown to the user. */
-const FRAMEWORK_TEXTS: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'Requête trop volumineuse.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Type de contenu non pris en charge.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de requête incorrecte.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'Corps de requête JSON vide.',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'Corps de requête JSON invalide.',
-  FST_ERR_BAD_URL: 'Adresse invalide.',
-};
+const FRAMEWORK_TEXTS = new Map<string | undefined, string>(
+  Object.entries({
+    FST_ERR_CTP_BODY_TOO_LARGE: 'Requête trop volumineuse.',
+    FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Type de contenu non pris en charge.',
+    FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de requête incorrecte.',
+    FST_ERR_CTP_EMPTY_JSON_BODY: 'Corps de requête JSON vide.',
+    FST_ERR_CTP_INVALID_JSON_BODY: 'Corps de requête JSON invalide.',
+    FST_ERR_BAD_URL: 'Adresse invalide.',
+  }),
+);
 
 export function pathOf(url: string): string {
   const end = url.search(/[?#]/);
@@ -35,8 +37,10 @@ export function installErrorHandler(app: FastifyInstance, log: Logger): void {
     const { code, statusCode } = describe(error);
     if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) {
       const text =
-        (code && FRAMEWORK_TEXTS[code]) ??
-        (error instanceof SyntaxError ? FRAMEWORK_TEXTS.FST_ERR_CTP_INVALID_JSON_BODY : 'Requête invalide.');
+        FRAMEWORK_TEXTS.get(code) ??
+        (error instanceof SyntaxError
+          ? FRAMEWORK_TEXTS.get('FST_ERR_CTP_INVALID_JSON_BODY')
+          : 'Requête invalide.');
       return reply.code(400).type(TEXT).send(text);
     }
     const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
@@ -51,7 +55,7 @@ export function frameworkErrors(error: unknown, _request: FastifyRequest, reply:
   reply
     .code(400)
     .type(TEXT)
-    .send((code && FRAMEWORK_TEXTS[code]) ?? 'Requête invalide.');
+    .send(FRAMEWORK_TEXTS.get(code) ?? 'Requête invalide.');
 }
 
 export function installAccessLog(app: FastifyInstance, log: Logger): void {
@@ -68,10 +72,11 @@ export function installJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    parseJson(request, body, done);
+    parseJson(request, text, done);
   });
 }

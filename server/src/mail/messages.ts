@@ -22,7 +22,7 @@ export function confirmationMail(mail: CodeMail): MailMessage {
     text: [
       `Bonjour ${mail.fullName},`,
       '',
-      `Voici le code qui vous permet de ${what} (${events}).`,
+      `Voici le code pour ${what} (${events}).`,
       '',
       `Code de confirmation : ${mail.code}`,
       '',

@@ -1,5 +1,281 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { catalogueAdmin, type SignedInAccount, signedIn } from '../auth/guard.js';
+import { hashSecret, newIdentifier, passwordProblem } from '../auth/secrets.js';
+import { type AppContext, nextStamp } from '../context.js';
+import {
+  EXHIBITOR_COLUMNS,
+  EXHIBITOR_MISSING,
+  exhibitorRecords,
+  FIRM_COLUMNS,
+  FIRM_MISSING,
+  findExhibitor,
+  findSpecialty,
+  firmRecords,
+  paletteColor,
+  specialtyRecord,
+} from '../data/catalogue.js';
+import { decodePicture, thumbOf } from '../data/pictures.js';
+import { foldText } from '../db/fold.js';
+import type { Db } from '../db/open.js';
+import { matchesSearch, toCount } from '../db/sql.js';
+import { BodyReader } from '../http/body.js';
+import { queryOf } from '../http/query.js';
+import { badRequest, notFound } from '../http/refusal.js';
 
-/** The exhibitors of the catalogue, the stand scanner. Endpoints arrive with their screens; the tables already exist. */
-export function exhibitorRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+const TEXT = 'text/plain; charset=utf-8';
+const EMAIL = /^[^\s@]+@[^\s@]+$/;
+
+const listed = (db: Db, eventId: number, search: string) =>
+  db
+    .selectFrom('exhibitors')
+    .where('event_id', '=', eventId)
+    .where(({ ref }) => matchesSearch(ref('search_name'), search));
+
+/** The editable fields of an exhibitor, as the editor sends them. */
+function readExhibitor(body: BodyReader) {
+  const email = body.optionalText('email', 254).toLowerCase();
+  if (email !== '' && !EMAIL.test(email)) throw badRequest('Adresse e-mail invalide.');
+  return {
+    name: body.text('fullName', 200),
+    email,
+    website: body.optionalText('website', 500),
+    phone: body.optionalText('phoneNumber', 50),
+    fax: body.optionalText('fax', 50),
+    address: body.optionalText('address', 500),
+    position: body.optionalText('position', 100),
+    specialtyId: body.int('specialtyID'),
+    firmTokens: body.textList('firmes'),
+    picture: decodePicture(body.rawText('photo')),
+  };
+}
+
+type ExhibitorFields = ReturnType<typeof readExhibitor>;
+
+/** Checks what the fields point at, all within the account's event. */
+async function resolveLinks(db: Db, account: SignedInAccount, fields: ExhibitorFields) {
+  if (fields.specialtyId === 0) throw badRequest("Choisissez la spécialité de l'exposant.");
+  await findSpecialty(db, account.eventId, fields.specialtyId);
+  if (fields.firmTokens.length === 0) return [];
+  const firms = await db
+    .selectFrom('firms')
+    .select(['id', 'token'])
+    .where('event_id', '=', account.eventId)
+    .where('token', 'in', fields.firmTokens)
+    .execute();
+  if (firms.length !== fields.firmTokens.length) throw notFound(FIRM_MISSING);
+  return firms.map((firm) => firm.id);
+}
+
+const columnsOf = (fields: ExhibitorFields) => ({
+  name: fields.name,
+  search_name: foldText(fields.name),
+  email: fields.email === '' ? null : fields.email,
+  website: fields.website === '' ? null : fields.website,
+  phone: fields.phone === '' ? null : fields.phone,
+  fax: fields.fax === '' ? null : fields.fax,
+  address: fields.address === '' ? null : fields.address,
+  position: fields.position,
+  specialty_id: fields.specialtyId,
+  picture: fields.picture?.bytes ?? null,
+  picture_type: fields.picture?.type ?? null,
+});
+
+const sendText = (reply: FastifyReply, text: string) => reply.type(TEXT).send(text);
+
+/** The exhibitors of the catalogue. */
+export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const read = { preHandler: app.requireAccount };
+
+  app.get('/page', read, async (request) => {
+    const account = signedIn(request);
+    const page = queryOf(request).page();
+    const rows = await listed(db, account.eventId, page.search)
+      .select(EXHIBITOR_COLUMNS)
+      .orderBy('search_name')
+      .orderBy('id')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return exhibitorRecords(db, rows);
+  });
+
+  app.get('/count', read, async (request) => {
+    const account = signedIn(request);
+    const row = await listed(db, account.eventId, queryOf(request).search())
+      .select(({ fn }) => fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
+    return toCount(row.count);
+  });
+
+  app.get('/detail', read, async (request) => {
+    const account = signedIn(request);
+    const row = await findExhibitor(db, account.eventId, queryOf(request).text('token'));
+    const specialty =
+      row.specialty_id === null
+        ? undefined
+        : await db
+            .selectFrom('specialties')
+            .select(['id', 'name', 'updated_at'])
+            .where('id', '=', row.specialty_id)
+            .executeTakeFirst();
+    const firms = await db
+      .selectFrom('firm_exhibitors')
+      .innerJoin('firms', 'firms.id', 'firm_exhibitors.firm_id')
+      .select(FIRM_COLUMNS.map((column) => `firms.${column}` as const))
+      .where('firm_exhibitors.exhibitor_id', '=', row.id)
+      .orderBy('firms.search_name')
+      .orderBy('firms.id')
+      .execute();
+    return {
+      token: row.token,
+      name: row.name,
+      address: row.address ?? '',
+      email: row.email ?? '',
+      website: row.website ?? '',
+      phone: row.phone ?? '',
+      fax: row.fax ?? '',
+      position: row.position,
+      active: row.active === 1,
+      updatedAt: row.updated_at,
+      // The editor needs a specialty object; an exhibitor without one shows a blank one.
+      specialty:
+        specialty === undefined ? { id: 0, name: '', updatedAt: row.updated_at } : specialtyRecord(specialty),
+      firems: await firmRecords(db, firms),
+    };
+  });
+
+  // Creating with a password also opens the exhibitor's administrator account under its e-mail.
+  app.post('/new', read, async (request, reply) => {
+    const account = catalogueAdmin(request);
+    const body = BodyReader.of(request);
+    body.eventOf(account);
+    const fields = readExhibitor(body);
+    const password = body.rawText('password') ?? '';
+    const firmIds = await resolveLinks(db, account, fields);
+    let passwordHash: string | null = null;
+    if (password !== '') {
+      if (fields.email === '')
+        throw badRequest("L'e-mail est obligatoire pour créer le compte de l'exposant.");
+      const problem = passwordProblem(password);
+      if (problem !== null) throw badRequest(problem);
+      const taken = await db
+        .selectFrom('accounts')
+        .select('id')
+        .where('event_id', '=', account.eventId)
+        .where('email', '=', fields.email)
+        .executeTakeFirst();
+      if (taken !== undefined)
+        throw badRequest('Un compte utilise déjà cette adresse e-mail pour cet événement.');
+      passwordHash = await hashSecret(password, ctx.settings.scryptCost);
+    }
+    const token = newIdentifier();
+    const stamp = nextStamp(ctx);
+    await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('exhibitors')
+        .values({
+          token,
+          event_id: account.eventId,
+          color: paletteColor(token),
+          active: 1,
+          created_at: stamp,
+          updated_at: stamp,
+          ...columnsOf(fields),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (firmIds.length > 0) {
+        await trx
+          .insertInto('firm_exhibitors')
+          .values(firmIds.map((firmId) => ({ firm_id: firmId, exhibitor_id: row.id })))
+          .execute();
+      }
+      if (passwordHash !== null) {
+        await trx
+          .insertInto('accounts')
+          .values({
+            token: newIdentifier(),
+            event_id: account.eventId,
+            email: fields.email,
+            full_name: fields.name,
+            phone: fields.phone === '' ? null : fields.phone,
+            address: fields.address === '' ? null : fields.address,
+            profile_type: 'Exhibitor',
+            role: 'Admin',
+            exhibitor_id: row.id,
+            state: 'active',
+            password_hash: passwordHash,
+            created_at: stamp,
+            updated_at: stamp,
+          })
+          .execute();
+      }
+    });
+    return sendText(reply, token);
+  });
+
+  // The editor always sends the picture it shows: none means the picture was taken away.
+  app.put('/update', read, async (request, reply) => {
+    const account = catalogueAdmin(request);
+    const body = BodyReader.of(request);
+    body.eventOf(account);
+    const existing = await findExhibitor(db, account.eventId, body.text('token', 200));
+    const fields = readExhibitor(body);
+    const firmIds = await resolveLinks(db, account, fields);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('exhibitors')
+        .set({ ...columnsOf(fields), updated_at: nextStamp(ctx, existing.updated_at) })
+        .where('id', '=', existing.id)
+        .execute();
+      await trx.deleteFrom('firm_exhibitors').where('exhibitor_id', '=', existing.id).execute();
+      if (firmIds.length > 0) {
+        await trx
+          .insertInto('firm_exhibitors')
+          .values(firmIds.map((firmId) => ({ firm_id: firmId, exhibitor_id: existing.id })))
+          .execute();
+      }
+    });
+    return sendText(reply, existing.token);
+  });
+
+  /** Archiving what is archived (or the reverse) changes nothing and still answers the token. */
+  const setActive = (active: 0 | 1) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const account = catalogueAdmin(request);
+    const existing = await findExhibitor(db, account.eventId, queryOf(request).text('token'));
+    if (existing.active !== active) {
+      await db
+        .updateTable('exhibitors')
+        .set({ active, updated_at: nextStamp(ctx, existing.updated_at) })
+        .where('id', '=', existing.id)
+        .execute();
+    }
+    return sendText(reply, existing.token);
+  };
+  app.delete('/archive', read, setActive(0));
+  app.put('/unarchive', read, setActive(1));
+
+  // The exhibitor's own accounts go with it (their sessions too); visits at its stand as well.
+  app.delete('/delete', read, async (request, reply) => {
+    const account = catalogueAdmin(request);
+    const existing = await findExhibitor(db, account.eventId, queryOf(request).text('token'));
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('accounts').where('exhibitor_id', '=', existing.id).execute();
+      await trx.deleteFrom('exhibitors').where('id', '=', existing.id).execute();
+    });
+    return sendText(reply, existing.token);
+  });
+
+  app.get('/thumb', read, async (request) => {
+    const account = signedIn(request);
+    const row = await db
+      .selectFrom('exhibitors')
+      .select('picture')
+      .where('event_id', '=', account.eventId)
+      .where('token', '=', queryOf(request).text('token'))
+      .executeTakeFirst();
+    if (row === undefined) throw notFound(EXHIBITOR_MISSING);
+    return thumbOf(row.picture);
+  });
+}

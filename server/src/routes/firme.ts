@@ -1,5 +1,244 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { catalogueAdmin, type SignedInAccount, signedIn } from '../auth/guard.js';
+import { newIdentifier } from '../auth/secrets.js';
+import { type AppContext, nextStamp } from '../context.js';
+import {
+  COUNTRY_MISSING,
+  EXHIBITOR_COLUMNS,
+  EXHIBITOR_MISSING,
+  exhibitorRecords,
+  FIRM_COLUMNS,
+  FIRM_MISSING,
+  findFirm,
+  firmRecords,
+  paletteColor,
+  SPECIALTY_MISSING,
+  specialtyRecord,
+} from '../data/catalogue.js';
+import { countryPage } from '../data/countries.js';
+import { decodePicture, thumbOf } from '../data/pictures.js';
+import { foldText } from '../db/fold.js';
+import type { Db } from '../db/open.js';
+import { matchesSearch, toCount } from '../db/sql.js';
+import { BodyReader } from '../http/body.js';
+import { queryOf } from '../http/query.js';
+import { badRequest, notFound } from '../http/refusal.js';
 
-/** The firms and countries. Endpoints arrive with their screens; the tables already exist. */
-export function firmeRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+const TEXT = 'text/plain; charset=utf-8';
+
+const listed = (db: Db, eventId: number, search: string) =>
+  db
+    .selectFrom('firms')
+    .where('event_id', '=', eventId)
+    .where(({ ref }) => matchesSearch(ref('search_name'), search));
+
+function readFirm(body: BodyReader) {
+  return {
+    name: body.text('name', 200),
+    countryId: body.int('countryID'),
+    exhibitorTokens: body.textList('exhibitors'),
+    specialtyIds: body.idList('specialities'),
+    picture: decodePicture(body.rawText('photo')),
+  };
+}
+
+type FirmFields = ReturnType<typeof readFirm>;
+
+/** Checks what the fields point at: a country, and exhibitors and specialties of the account's event. */
+async function resolveLinks(db: Db, account: SignedInAccount, fields: FirmFields) {
+  if (fields.countryId === 0) throw badRequest('Choisissez le pays de la firme.');
+  const country = await db
+    .selectFrom('countries')
+    .select('id')
+    .where('id', '=', fields.countryId)
+    .executeTakeFirst();
+  if (country === undefined) throw notFound(COUNTRY_MISSING);
+  const exhibitors =
+    fields.exhibitorTokens.length === 0
+      ? []
+      : await db
+          .selectFrom('exhibitors')
+          .select('id')
+          .where('event_id', '=', account.eventId)
+          .where('token', 'in', fields.exhibitorTokens)
+          .execute();
+  if (exhibitors.length !== fields.exhibitorTokens.length) throw notFound(EXHIBITOR_MISSING);
+  const specialties =
+    fields.specialtyIds.length === 0
+      ? []
+      : await db
+          .selectFrom('specialties')
+          .select('id')
+          .where('event_id', '=', account.eventId)
+          .where('id', 'in', fields.specialtyIds)
+          .execute();
+  if (specialties.length !== fields.specialtyIds.length) throw notFound(SPECIALTY_MISSING);
+  return { exhibitorIds: exhibitors.map((row) => row.id), specialtyIds: specialties.map((row) => row.id) };
+}
+
+const columnsOf = (fields: FirmFields) => ({
+  name: fields.name,
+  search_name: foldText(fields.name),
+  country_id: fields.countryId,
+  picture: fields.picture?.bytes ?? null,
+  picture_type: fields.picture?.type ?? null,
+});
+
+async function replaceLinks(
+  db: Db,
+  firmId: number,
+  links: { exhibitorIds: number[]; specialtyIds: number[] },
+): Promise<void> {
+  await db.deleteFrom('firm_exhibitors').where('firm_id', '=', firmId).execute();
+  await db.deleteFrom('firm_specialties').where('firm_id', '=', firmId).execute();
+  if (links.exhibitorIds.length > 0) {
+    await db
+      .insertInto('firm_exhibitors')
+      .values(links.exhibitorIds.map((exhibitorId) => ({ firm_id: firmId, exhibitor_id: exhibitorId })))
+      .execute();
+  }
+  if (links.specialtyIds.length > 0) {
+    await db
+      .insertInto('firm_specialties')
+      .values(links.specialtyIds.map((specialtyId) => ({ firm_id: firmId, specialty_id: specialtyId })))
+      .execute();
+  }
+}
+
+/** The firms, which exhibitors represent, and the countries they come from. */
+export function firmeRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const read = { preHandler: app.requireAccount };
+
+  app.get('/page', read, async (request) => {
+    const account = signedIn(request);
+    const page = queryOf(request).page();
+    const rows = await listed(db, account.eventId, page.search)
+      .select(FIRM_COLUMNS)
+      .orderBy('search_name')
+      .orderBy('id')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return firmRecords(db, rows);
+  });
+
+  app.get('/count', read, async (request) => {
+    const account = signedIn(request);
+    const row = await listed(db, account.eventId, queryOf(request).search())
+      .select(({ fn }) => fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
+    return toCount(row.count);
+  });
+
+  app.get('/detail', read, async (request) => {
+    const account = signedIn(request);
+    const firm = await findFirm(db, account.eventId, queryOf(request).text('token'));
+    const exhibitors = await db
+      .selectFrom('firm_exhibitors')
+      .innerJoin('exhibitors', 'exhibitors.id', 'firm_exhibitors.exhibitor_id')
+      .select(EXHIBITOR_COLUMNS.map((column) => `exhibitors.${column}` as const))
+      .where('firm_exhibitors.firm_id', '=', firm.id)
+      .orderBy('exhibitors.search_name')
+      .orderBy('exhibitors.id')
+      .execute();
+    const specialties = await db
+      .selectFrom('firm_specialties')
+      .innerJoin('specialties', 'specialties.id', 'firm_specialties.specialty_id')
+      .select(['specialties.id', 'specialties.name', 'specialties.updated_at'])
+      .where('firm_specialties.firm_id', '=', firm.id)
+      .orderBy('specialties.search_name')
+      .orderBy('specialties.id')
+      .execute();
+    const [record] = await firmRecords(db, [firm], false);
+    return {
+      token: firm.token,
+      name: firm.name,
+      color: firm.color,
+      active: firm.active === 1,
+      updatedAt: firm.updated_at,
+      country: record.country,
+      exhibitors: await exhibitorRecords(db, exhibitors),
+      specialities: specialties.map((row) => specialtyRecord(row)),
+    };
+  });
+
+  app.post('/new', read, async (request, reply) => {
+    const account = catalogueAdmin(request);
+    const body = BodyReader.of(request);
+    body.eventOf(account);
+    const fields = readFirm(body);
+    const links = await resolveLinks(db, account, fields);
+    const token = newIdentifier();
+    const stamp = nextStamp(ctx);
+    await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('firms')
+        .values({
+          token,
+          event_id: account.eventId,
+          color: paletteColor(token),
+          active: 1,
+          created_at: stamp,
+          updated_at: stamp,
+          ...columnsOf(fields),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await replaceLinks(trx, row.id, links);
+    });
+    return reply.type(TEXT).send(token);
+  });
+
+  // The editor always sends the picture it shows: none means the picture was taken away.
+  app.put('/update', read, async (request, reply) => {
+    const account = catalogueAdmin(request);
+    const body = BodyReader.of(request);
+    body.eventOf(account);
+    const existing = await findFirm(db, account.eventId, body.text('token', 200));
+    const fields = readFirm(body);
+    const links = await resolveLinks(db, account, fields);
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('firms')
+        .set({ ...columnsOf(fields), updated_at: nextStamp(ctx, existing.updated_at) })
+        .where('id', '=', existing.id)
+        .execute();
+      await replaceLinks(trx, existing.id, links);
+    });
+    return reply.type(TEXT).send(existing.token);
+  });
+
+  /** Archiving what is archived (or the reverse) changes nothing and still answers the token. */
+  const setActive = (active: 0 | 1) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const account = catalogueAdmin(request);
+    const existing = await findFirm(db, account.eventId, queryOf(request).text('token'));
+    if (existing.active !== active) {
+      await db
+        .updateTable('firms')
+        .set({ active, updated_at: nextStamp(ctx, existing.updated_at) })
+        .where('id', '=', existing.id)
+        .execute();
+    }
+    return reply.type(TEXT).send(existing.token);
+  };
+  app.delete('/archive', read, setActive(0));
+  app.put('/unarchive', read, setActive(1));
+
+  app.get('/countries', read, async (request) => {
+    const page = queryOf(request).page();
+    return countryPage(db, page.search, page.limit, page.offset);
+  });
+
+  app.get('/thumb', read, async (request) => {
+    const account = signedIn(request);
+    const row = await db
+      .selectFrom('firms')
+      .select('picture')
+      .where('event_id', '=', account.eventId)
+      .where('token', '=', queryOf(request).text('token'))
+      .executeTakeFirst();
+    if (row === undefined) throw notFound(FIRM_MISSING);
+    return thumbOf(row.picture);
+  });
+}

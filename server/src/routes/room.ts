@@ -1,5 +1,91 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import { catalogueAdmin, signedIn } from '../auth/guard.js';
+import { type AppContext, nextStamp } from '../context.js';
+import { findRoom, roomRecord } from '../data/catalogue.js';
+import { foldText } from '../db/fold.js';
+import type { Db } from '../db/open.js';
+import { matchesSearch, toCount } from '../db/sql.js';
+import { BodyReader } from '../http/body.js';
+import { queryOf } from '../http/query.js';
+import { badRequest } from '../http/refusal.js';
 
-/** The rooms. Endpoints arrive with their screens; the tables already exist. */
-export function roomRoutes(_app: FastifyInstance, _ctx: AppContext): void {}
+/**
+ * A colour as the room editor reads it back: hexadecimal digits only, alpha first. Six digits are
+ * opaque (as the client reads colour texts); the editor drops leading zeros, so fewer are padded.
+ */
+export function roomColor(text: string): string {
+  const digits = text.trim().replace(/^(#|0x)/i, '');
+  if (!/^[0-9a-f]{1,8}$/i.test(digits))
+    throw badRequest('Couleur invalide : chiffres hexadécimaux attendus.');
+  return (digits.length === 6 ? `ff${digits}` : digits.padStart(8, '0')).toLowerCase();
+}
+
+const listed = (db: Db, eventId: number, search: string) =>
+  db
+    .selectFrom('rooms')
+    .where('event_id', '=', eventId)
+    .where(({ ref }) => matchesSearch(ref('search_name'), search));
+
+function readRoom(body: BodyReader) {
+  const name = body.text('name', 200);
+  return {
+    name,
+    search_name: foldText(name),
+    // The editor writes the position under this spelling.
+    position: body.optionalText('possition', 100),
+    color: roomColor(body.text('color', 20)),
+  };
+}
+
+/** The rooms where conferences take place. */
+export function roomRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const read = { preHandler: app.requireAccount };
+
+  app.get('/page', read, async (request) => {
+    const account = signedIn(request);
+    const page = queryOf(request).page();
+    const rows = await listed(db, account.eventId, page.search)
+      .selectAll()
+      .orderBy('search_name')
+      .orderBy('id')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return rows.map(roomRecord);
+  });
+
+  app.get('/count', read, async (request) => {
+    const account = signedIn(request);
+    const row = await listed(db, account.eventId, queryOf(request).search())
+      .select(({ fn }) => fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
+    return toCount(row.count);
+  });
+
+  app.post('/new', read, async (request) => {
+    const account = catalogueAdmin(request);
+    const body = BodyReader.of(request);
+    body.eventOf(account);
+    const stamp = nextStamp(ctx);
+    const row = await db
+      .insertInto('rooms')
+      .values({ event_id: account.eventId, ...readRoom(body), created_at: stamp, updated_at: stamp })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+
+  app.put('/update', read, async (request) => {
+    const account = catalogueAdmin(request);
+    const body = BodyReader.of(request);
+    body.eventOf(account);
+    const existing = await findRoom(db, account.eventId, body.int('roomID', 1));
+    await db
+      .updateTable('rooms')
+      .set({ ...readRoom(body), updated_at: nextStamp(ctx, existing.updated_at) })
+      .where('id', '=', existing.id)
+      .execute();
+    return existing.id;
+  });
+}

@@ -1,9 +1,8 @@
-import { MenuController } from '../../controllers/menu_controller';
 import { closeTopDialog, showDialog } from '../../platform/dialogs';
 import { locator } from '../../platform/locator';
 import { AuthService } from '../service/auth_service';
 import { cssColor } from './extensions';
-import { tr } from './translation_app';
+import { interfaceLanguage, tr } from './translation_app';
 import './dialogs.css';
 
 export const FAILURE_TITLE = 'Action non autorisée';
@@ -14,8 +13,7 @@ function mainColorCss(): string {
 }
 
 function isArabic(): boolean {
-  const menu = locator.tryFind(MenuController);
-  return menu?.language.value === 'ar';
+  return interfaceLanguage.value === 'ar';
 }
 
 interface ConfirmButtonProps {

@@ -15,6 +15,9 @@ export const Translation: { keys: Record<string, Record<string, string>> } = {
   },
 };
 
+/** The interface language the menu controller holds ("" until it has read it). */
+export const interfaceLanguage = signal('');
+
 /** The router's locale: a language code without country, none until the menu controller sets it. */
 export const currentLocale = signal<string | null>(null);
 

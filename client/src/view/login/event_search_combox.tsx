@@ -1,0 +1,16 @@
+import { SearchComboBox } from '../../core/search_combo_box/main_search_combo_box';
+import type { ComboxEvent } from '../../model/combox_event';
+import { debugLog } from '../../platform/log';
+import { getEventAllApi } from '../../utils/service/event_api';
+
+/** The event picker: every search lists all events the service offers (the text is not sent). */
+export class EventSearchCombox extends SearchComboBox<ComboxEvent> {
+  override async onFind(_text: string): Promise<ComboxEvent[]> {
+    try {
+      return await getEventAllApi();
+    } catch (e) {
+      debugLog('event list unavailable', e);
+      return [];
+    }
+  }
+}

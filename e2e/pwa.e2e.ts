@@ -1,0 +1,65 @@
+import { expect, type Page, test } from '@playwright/test';
+
+/** Resolves once the page is controlled by the shell worker and the worker has filled its cache. */
+async function waitForShellWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+    );
+  });
+}
+
+test('the shell worker serves the app again without a network, and never the service', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/checkEvent');
+  await waitForShellWorker(page);
+
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached).toContain('/assets/icons/QR%20frame.png');
+  expect(cached.some((p) => /\.woff2$/.test(p))).toBe(true);
+  // After the event list has been asked for, nothing of the service is in any cache.
+  expect(cached.filter((p) => /^\/(event|account|service|exhibitor|firme|appuser)\b/.test(p))).toEqual([]);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('#app')).not.toBeEmpty();
+  await expect(page).toHaveTitle('tamsoraapp');
+
+  await page.goto('/exposants');
+  await expect(page.locator('#app')).not.toBeEmpty();
+
+  const offline = await page.evaluate(async () => {
+    const icon = await fetch('/assets/icons/Téléphone(fill).png');
+    let service = 'answered';
+    try {
+      await fetch('/event/all');
+    } catch {
+      service = 'failed';
+    }
+    return { icon: icon.status, service };
+  });
+  expect(offline).toEqual({ icon: 200, service: 'failed' });
+  await context.setOffline(false);
+});
+
+test('the app can be installed: manifest and icons are served', async ({ request }) => {
+  const manifest = await (await request.get('/manifest.webmanifest')).json();
+  expect(manifest).toMatchObject({ name: 'Z.I.Z', start_url: '/checkEvent', display: 'standalone' });
+  for (const icon of manifest.icons as { src: string; type: string }[]) {
+    const answer = await request.get(icon.src);
+    expect(answer.status(), icon.src).toBe(200);
+    expect(answer.headers()['content-type']).toBe(icon.type);
+  }
+});

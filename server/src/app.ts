@@ -1,0 +1,100 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAuth } from './auth/guard.js';
+import { SignInLimiter } from './auth/rate-limit.js';
+import { type Clock, systemClock } from './clock.js';
+import type { AppContext } from './context.js';
+import { seedCountries } from './data/countries.js';
+import { openDatabase } from './db/open.js';
+import { type DemoSummary, seedDemo } from './demo/seed.js';
+import { installClientApp, installCors, installSecurityHeaders } from './http/client-app.js';
+import { frameworkErrors, installAccessLog, installErrorHandler, installJsonParser } from './http/errors.js';
+import { consoleLogger, type Logger } from './log.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { accountRoutes } from './routes/account.js';
+import { appuserRoutes } from './routes/appuser.js';
+import { conferanceRoutes } from './routes/conferance.js';
+import { eventRoutes } from './routes/event.js';
+import { exhibitorRoutes } from './routes/exhibitor.js';
+import { firmeRoutes } from './routes/firme.js';
+import { roomRoutes } from './routes/room.js';
+import { serviceRoutes } from './routes/service.js';
+import { specialitiesRoutes } from './routes/specialities.js';
+import type { Settings } from './settings.js';
+
+export interface AppDeps {
+  clock?: Clock;
+  log?: Logger;
+  mailer?: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    appContext: AppContext;
+    /** What this start put in an empty database; null when it found data already. */
+    demo: DemoSummary | null;
+  }
+}
+
+const ROUTES: [string, (app: FastifyInstance, ctx: AppContext) => void][] = [
+  ['event', eventRoutes],
+  ['account', accountRoutes],
+  ['exhibitor', exhibitorRoutes],
+  ['firme', firmeRoutes],
+  ['room', roomRoutes],
+  ['specialities', specialitiesRoutes],
+  ['conferance', conferanceRoutes],
+  ['appuser', appuserRoutes],
+  ['service', serviceRoutes],
+];
+
+/** The whole service, ready to listen: database migrated, demo data in place, routes registered. */
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const log = deps.log ?? consoleLogger();
+  const clock = deps.clock ?? systemClock;
+  const db = await openDatabase(settings.databaseFile);
+  const mailer =
+    deps.mailer ??
+    createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir }, log);
+  const ctx: AppContext = {
+    settings,
+    db,
+    clock,
+    log,
+    mailer,
+    signInLimiter: new SignInLimiter(settings, clock),
+  };
+
+  try {
+    await seedCountries(db, clock.now().toISOString());
+    const demo = settings.demoData ? await seedDemo(ctx) : null;
+    const app = Fastify({
+      // No framework logging at all: it would print URLs, and ours carry passwords in the query.
+      logger: false,
+      bodyLimit: settings.jsonBodyLimit,
+      trustProxy: settings.trustProxy,
+      frameworkErrors,
+    });
+    app.decorate('appContext', ctx);
+    app.decorate('demo', demo);
+    app.addHook('onClose', async () => {
+      mailer.close();
+      await db.destroy();
+    });
+
+    installAccessLog(app, log);
+    installSecurityHeaders(app, settings);
+    installJsonParser(app);
+    installErrorHandler(app, log);
+    await installCors(app, settings);
+    registerAuth(app, ctx);
+    for (const [family, routes] of ROUTES) {
+      await app.register(async (scope) => routes(scope, ctx), { prefix: `/${family}` });
+    }
+    await installClientApp(app, settings, log);
+    return app;
+  } catch (error) {
+    mailer.close();
+    await db.destroy();
+    throw error;
+  }
+}

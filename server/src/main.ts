@@ -1,0 +1,25 @@
+import { buildApp } from './app.js';
+import { demoSummaryText } from './demo/seed.js';
+import { consoleLogger } from './log.js';
+import { loadSettings } from './settings.js';
+
+const log = consoleLogger();
+const settings = loadSettings();
+const app = await buildApp(settings, { log });
+
+// Printed on the console itself, never through the access log; only at the start that created them.
+if (app.demo !== null) process.stdout.write(`\n${demoSummaryText(app.demo)}\n\n`);
+
+await app.listen({ port: settings.port, host: settings.host });
+log.info(`listening on ${settings.host}:${settings.port}, public address ${settings.publicUrl}`);
+log.info(`database ${settings.databaseFile}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,69 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, serverPackageDir } from './settings.js';
+
+describe('loadSettings', () => {
+  it('gives working defaults relative to the current folder', () => {
+    const settings = loadSettings({}, '/srv/ziz');
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseFile: '/srv/ziz/data/ziz.sqlite',
+      outboxDir: '/srv/ziz/data/outbox',
+      publicUrl: 'http://localhost:8080',
+      registrationUrl: 'http://localhost:8080/inscription',
+      smtpUrl: null,
+      corsOrigins: [],
+      clientDist: resolve(serverPackageDir, '../client/dist'),
+      demoData: true,
+      demoPassword: null,
+      sessionTtlHours: 168,
+      codeTtlMinutes: 15,
+      codeMaxTries: 5,
+      rateLimitPerAddress: 60,
+      rateLimitPerUsername: 10,
+    });
+    expect(settings.mailFrom).toContain('@localhost');
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings(
+      {
+        PORT: '9000',
+        PUBLIC_URL: 'https://salon.example.org/',
+        DATABASE_FILE: 'db/x.sqlite',
+        CORS_ORIGINS: ' http://localhost:5173 , https://app.example.org/ ',
+        SMTP_URL: 'smtp://mail:25',
+        DEMO_DATA: 'false',
+        SESSION_TTL_HOURS: '2',
+        DEMO_PASSWORD: 'six666',
+      },
+      '/srv/ziz',
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      publicUrl: 'https://salon.example.org',
+      registrationUrl: 'https://salon.example.org/inscription',
+      databaseFile: '/srv/ziz/db/x.sqlite',
+      corsOrigins: ['http://localhost:5173', 'https://app.example.org'],
+      smtpUrl: 'smtp://mail:25',
+      demoData: false,
+      sessionTtlHours: 2,
+      demoPassword: 'six666',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PUBLIC_URL', 'salon.example.org'],
+    ['PUBLIC_URL', 'ftp://salon.example.org'],
+    ['CORS_ORIGINS', 'localhost:5173'],
+    ['SCRYPT_COST', '3000'],
+    ['DEMO_PASSWORD', 'five5'],
+    ['TRUST_PROXY', 'maybe'],
+    ['RATE_LIMIT_PER_USERNAME', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value }, '/srv')).toThrow(name);
+  });
+});
