@@ -42,7 +42,7 @@ export default defineConfig({
     env: { E2E_PORT: String(PORT), E2E_OUTBOX: OUTBOX_DIR },
     reuseExistingServer: false,
     timeout: 180_000,
-    stdout: 'pipe',
+    stdout: 'ignore',
     stderr: 'pipe',
   },
 });

@@ -20,9 +20,10 @@ export function Layout({ routeName }: { routeName: string }) {
     });
     return key;
   });
+  // The controller this layout registered with, even if the locator has moved on by unmount time.
+  const [navigation] = useState(navigationController);
   useEffect(
     () => () => {
-      const navigation = navigationController();
       if (navigation.scaffoldKey === scaffoldKey) navigation.scaffoldKey = null;
     },
     [],

@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ObservableList } from '../platform/observable';
 import { cssColor } from '../utils/helpers/extensions';
 import { tr } from '../utils/helpers/translation_app';
 import { getAuthService } from '../utils/service/auth_service';
@@ -47,7 +48,9 @@ const ITEM_SELECTOR = '.action-menu__item:not(:disabled)';
  * The "Action" menu; absent while no command is registered. A disclosure: the face opens a list of
  * buttons, one per command in registration order; only the enabled ones can be chosen.
  */
-export function ActionMenu({ commands }: { commands: readonly RelayCommand[] }) {
+export function ActionMenu({ source }: { source: ObservableList<RelayCommand> }) {
+  // Read here, not by the parent: the list stays the same object, so only this read sees it change.
+  const commands = source.value;
   const [open, setOpen] = useState(false);
   const wrap = useRef<HTMLDivElement>(null);
   const trigger = useRef<HTMLButtonElement>(null);
@@ -255,7 +258,7 @@ export function PracticesScreen<T extends IIdentity>(props: ScreenProps<T>) {
             }}
           />
         </form>
-        <ActionMenu commands={vm.actionsCommands.value} />
+        <ActionMenu source={vm.actionsCommands} />
       </div>
       <div class="practices__area">
         <RecordArea {...props} />

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { debugLog, recentLogLines, redact } from './log';
 
 describe('redact', () => {
@@ -35,16 +35,13 @@ describe('redact', () => {
 
 describe('debugLog', () => {
   it('writes redacted lines, rendering errors by toString', () => {
-    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     debugLog('POST', 'https://h/login?password=pw', new TypeError('Failed to fetch'), { status: 401 }, 7);
     const expected = 'POST https://h/login?password=*** TypeError: Failed to fetch {"status":401} 7';
     expect(recentLogLines().at(-1)).toBe(expected);
-    expect(debug).toHaveBeenCalledWith(expected);
     expect(recentLogLines().join('\n')).not.toContain('pw');
   });
 
   it('keeps only the last 200 lines', () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
     for (let i = 0; i < 250; i++) debugLog('line', i);
     const kept = recentLogLines();
     expect(kept).toHaveLength(200);

@@ -34,7 +34,8 @@ export function debugLog(...parts: unknown[]): void {
   const line = redact(parts.map(render).join(' '));
   lines.push(line);
   if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
-  console.debug(line);
+  // Tests read recentLogLines() instead of drowning the runner's output.
+  if (import.meta.env?.MODE !== 'test') console.debug(line);
 }
 
 /** Oldest first; what a support screen or bug report shows. */

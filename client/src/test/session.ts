@@ -1,5 +1,6 @@
 import { forgetControllers } from '../constants/controllers';
 import { MenuController } from '../controllers/menu_controller';
+import { NavigationController } from '../controllers/navigation_controller';
 import { ComboxEvent } from '../model/combox_event';
 import { EnvrinementModel, User } from '../model/envrinement_model';
 import { asUtc } from '../model/wire_date';
@@ -43,5 +44,6 @@ export function installSession(
   auth.environment = options.environment === undefined ? demoEnvironment() : options.environment;
   locator.put(AuthService, auth, { permanent: true });
   locator.put(MenuController, new MenuController(), { permanent: true });
+  locator.put(NavigationController, new NavigationController(), { permanent: true });
   return auth;
 }

@@ -36,6 +36,8 @@ async function refuseTakenName(db: Db, account: SignedInAccount, name: string, e
 }
 
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const inWords = (parts: string[]) =>
+  parts.length < 2 ? parts.join('') : `${parts.slice(0, -1).join(', ')} et ${parts[parts.length - 1]}`;
 
 /** The specialties (fields of activity) of the event. */
 export function specialitiesRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -122,14 +124,14 @@ export function specialitiesRoutes(app: FastifyInstance, ctx: AppContext): void 
         .executeTakeFirstOrThrow(),
     ]);
     const [exhibitors, accounts, firms] = uses.map((row) => toCount(row.n));
-    if (exhibitors + accounts + firms > 0) {
+    if (exhibitors > 0) {
       const parts = [
         exhibitors > 0 ? counted(exhibitors, 'exposant', 'exposants') : '',
         accounts > 0 ? counted(accounts, 'compte', 'comptes') : '',
         firms > 0 ? counted(firms, 'firme', 'firmes') : '',
       ].filter((part) => part !== '');
       throw badRequest(
-        `La spécialité « ${existing.name} » ne peut pas être supprimée : elle est utilisée par ${parts.join(', ')}.`,
+        `La spécialité « ${existing.name} » ne peut pas être supprimée : elle est utilisée par ${inWords(parts)}.`,
       );
     }
     await db.deleteFrom('specialties').where('id', '=', existing.id).execute();

@@ -3,19 +3,25 @@ import { callRecord, eventIdParam, lngParam, type Operation, type QueryParam } f
 
 // Shapes shared by the catalogue operations: every one is authorised.
 
-/** A paged list: search text, page number and page size between eventid and lng. */
-export function pageOp(path: string, name: string, size: number, skip: number): Operation {
+/** A paged list: search text (under `searchKey`), page number and page size between eventid and lng. */
+export function pageOp(
+  path: string,
+  name: string,
+  size: number,
+  skip: number,
+  searchKey = 'name',
+): Operation {
   return {
     method: 'GET',
     path,
-    query: [eventIdParam(), ['name', name], ['skip', skip], ['size', size], lngParam()],
+    query: [eventIdParam(), [searchKey, name], ['skip', skip], ['size', size], lngParam()],
     auth: 'auth',
   };
 }
 
 /** The count of a paged list: the search text only. */
-export function countOp(path: string, name: string): Operation {
-  return { method: 'GET', path, query: [eventIdParam(), ['name', name], lngParam()], auth: 'auth' };
+export function countOp(path: string, name: string, searchKey = 'name'): Operation {
+  return { method: 'GET', path, query: [eventIdParam(), [searchKey, name], lngParam()], auth: 'auth' };
 }
 
 /** An operation on one record named by its token or identifier. */
