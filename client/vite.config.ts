@@ -7,6 +7,7 @@ import { defineConfig } from 'vitest/config';
 import { precacheUrls } from './src/platform/sw_precache.js';
 
 const WORKER_SOURCE = 'src/platform/sw.ts';
+const isFlag = (file: string) => file.includes('flag-icons/flags/');
 
 function* filesUnder(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -96,6 +97,16 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
     manifest: true,
+    // Flags stay files of their own (never inlined), in a folder the shell does not precache.
+    assetsInlineLimit: (file) => (isFlag(file) ? false : undefined),
+    rollupOptions: {
+      output: {
+        assetFileNames: (info) =>
+          (info.originalFileNames ?? []).some(isFlag)
+            ? 'assets/flags/[name]-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -1,7 +1,7 @@
 import { showDialog, showSnackbar } from '../platform/dialogs';
+import { type Signal, signal } from '../platform/observable';
 import { getAuthService } from '../utils/service/auth_service';
 import { Spinner } from '../widgets/spinner';
-import type { BaseGetxController } from './base_getx_controller';
 import './confirmation_dialog.css';
 
 export const SUCCESS_GREEN = 'rgb(76 175 80)';
@@ -20,8 +20,6 @@ export function showSuccessSnackbar(text: string): void {
 export const CONFIRMATION_TITLE = 'Message de Confirmation';
 
 interface ConfirmationOptions {
-  /** Whose busy flag turns the text into a spinner and disables the buttons. */
-  owner: BaseGetxController;
   text: string;
   confirmLabel: string;
   /** The confirm label turns grey rather than white while busy. */
@@ -29,8 +27,14 @@ interface ConfirmationOptions {
   onConfirm: (close: () => void) => Promise<void>;
 }
 
-function Confirmation({ options, close }: { options: ConfirmationOptions; close: () => void }) {
-  const busy = options.owner.busy.value;
+interface ConfirmationProps {
+  options: ConfirmationOptions;
+  running: Signal<boolean>;
+  close: () => void;
+}
+
+function Confirmation({ options, running, close }: ConfirmationProps) {
+  const busy = running.value;
   return (
     <div class="confirmation">
       <h2 class="confirmation__title">{CONFIRMATION_TITLE}</h2>
@@ -53,7 +57,14 @@ function Confirmation({ options, close }: { options: ConfirmationOptions; close:
               : 'confirmation__confirm'
           }
           disabled={busy}
-          onClick={() => void options.onConfirm(close)}
+          onClick={async () => {
+            running.value = true;
+            try {
+              await options.onConfirm(close);
+            } finally {
+              running.value = false;
+            }
+          }}
         >
           {options.confirmLabel}
         </button>
@@ -62,11 +73,18 @@ function Confirmation({ options, close }: { options: ConfirmationOptions; close:
   );
 }
 
-/** A dismissible confirmation over the list; settles when it closes. A tap outside closes it even while busy. */
+/**
+ * A dismissible confirmation over the list; settles when it closes. The spinner shows while its own
+ * request runs (not while anything else of the screen does), and a failed request leaves it usable.
+ */
 export function openConfirmationDialog(options: ConfirmationOptions): Promise<void> {
-  return showDialog<void>((close) => <Confirmation options={options} close={() => close()} />, {
-    barrierDismissible: true,
-    label: CONFIRMATION_TITLE,
-    className: 'confirmation-host',
-  }).then(() => undefined);
+  const running = signal(false);
+  return showDialog<void>(
+    (close) => <Confirmation options={options} running={running} close={() => close()} />,
+    {
+      barrierDismissible: true,
+      label: CONFIRMATION_TITLE,
+      className: 'confirmation-host',
+    },
+  ).then(() => undefined);
 }

@@ -47,7 +47,8 @@ class Editor extends CRUDViewModel<Rec> {
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 const progressDialogs = () =>
-  [...document.querySelectorAll('dialog')].filter((d) => d.textContent?.includes(EDITOR_PROGRESS_TEXT)).length;
+  [...document.querySelectorAll('dialog')].filter((d) => d.textContent?.includes(EDITOR_PROGRESS_TEXT))
+    .length;
 
 let clock: FakeClock;
 let list: { onItemSaved: ReturnType<typeof vi.fn> };
@@ -132,9 +133,11 @@ describe('CRUDViewModel save', () => {
   ])('the editor runner labels a %s failure "%s" and holds 5 s after it closes', async (_l, error, label) => {
     const e = editor();
     let done = false;
-    const run = e.APIInvokeDialog(() => Promise.reject(error)).then(() => {
-      done = true;
-    });
+    const run = e
+      .APIInvokeDialog(() => Promise.reject(error))
+      .then(() => {
+        done = true;
+      });
     await flush();
     const button = document.querySelector<HTMLButtonElement>('dialog button');
     expect(button?.textContent).toBe(label);

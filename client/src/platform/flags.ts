@@ -1,14 +1,15 @@
-// Flag pictures come from the flag-icons package, one square SVG per lower-case country code. Each is
-// its own lazily imported module, so no flag weighs on a screen that shows none.
-const loaders = import.meta.glob<string>('../../../node_modules/flag-icons/flags/1x1/*.svg', {
+// Flag pictures come from the flag-icons package, one square SVG per lower-case country code. Only
+// their addresses are bundled (with the screens that show flags); a picture loads when it is shown.
+const addresses = import.meta.glob<string>('../../../node_modules/flag-icons/flags/1x1/*.svg', {
   query: '?url',
   import: 'default',
+  eager: true,
 });
 
 const byCode = new Map<string, () => Promise<string>>();
-for (const [path, load] of Object.entries(loaders)) {
+for (const [path, address] of Object.entries(addresses)) {
   const file = path.slice(path.lastIndexOf('/') + 1, -'.svg'.length);
-  byCode.set(file, load);
+  byCode.set(file, () => Promise.resolve(address));
 }
 
 const loaded = new Map<string, Promise<string | null>>();

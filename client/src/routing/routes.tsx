@@ -110,6 +110,7 @@ const Placeholder = lazyPage(() =>
   import('../view/placeholder/placeholder_page').then((m) => m.PlaceholderPage),
 );
 const HomeView = lazyPage(() => import('../view/accueil/home_view').then((m) => m.HomeView));
+const ExhibitorView = lazyPage(() => import('../view/exhibitor/exhibitor_view').then((m) => m.ExhibitorView));
 
 const placeholder =
   (title: string): (() => ComponentChildren) =>
@@ -118,7 +119,7 @@ const placeholder =
 const EXHIBITORS = '/exposants';
 
 const INNER_SCREENS: Record<string, () => ComponentChildren> = {
-  '/exposants': placeholder('Exposants'),
+  '/exposants': () => <ExhibitorView />,
   '/firmes': placeholder('Firmes'),
   '/utilisateurs': placeholder('Utilisateurs'),
   '/VEV': placeholder('Z.I.Z'),

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
-import { loadFlag } from '../platform/flags';
 import './flag.css';
+
+// The table of flags arrives with the first flag shown, not with the screens that may show one.
+const loadFlag = (code: string) => import('../platform/flags').then((m) => m.loadFlag(code));
 
 /** The flag of a country code (its lower-case form), square; an empty box until it arrives or when unknown. */
 export function Flag({ code, size }: { code: string; size: number }) {

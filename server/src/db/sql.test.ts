@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foldText } from './fold.js';
+import { migrateToLatest, migrations } from './migrations.js';
 import { type Db, openDatabase } from './open.js';
-import { containsText, toCount } from './sql.js';
+import { containsText, matchesSearch, startsWithSearch, toCount } from './sql.js';
 
 let dir: string;
 let db: Db;
@@ -90,7 +93,104 @@ describe('containsText', () => {
   });
 });
 
+describe('foldText', () => {
+  it.each([
+    ['Électronique Sétif', 'electronique setif'],
+    ['CŒUR de Ville', 'coeur de ville'],
+    ['Straße  Nord ', 'strasse nord'],
+    ['L’Atelier', "l'atelier"],
+    ['Łódź Ørsted', 'lodz orsted'],
+    ['ﬁbre', 'fibre'],
+  ])('folds %j to %j', (text, folded) => {
+    expect(foldText(text)).toBe(folded);
+  });
+});
+
+describe('matchesSearch', () => {
+  const names = [
+    'Électronique Sétif',
+    'Emballages Sétif',
+    'Cœur de Ville',
+    'L’Atelier',
+    'Salle 100%',
+    'Salle 1000',
+  ];
+
+  beforeAll(async () => {
+    const stamp = new Date().toISOString();
+    await db
+      .insertInto('rooms')
+      .values(
+        names.map((name) => ({
+          event_id: 1,
+          name,
+          search_name: foldText(name),
+          position: '',
+          color: 'ff000000',
+          created_at: stamp,
+          updated_at: stamp,
+        })),
+      )
+      .execute();
+  });
+
+  it.each([
+    ['SETIF', ['Électronique Sétif', 'Emballages Sétif']],
+    ['sétif électro', ['Électronique Sétif']],
+    ['coeur', ['Cœur de Ville']],
+    ["l'atelier", ['L’Atelier']],
+    ['100%', ['Salle 100%']],
+    ['salle 10_0', []],
+    ['   ', names],
+  ])('"%s" matches %j', async (search, expected) => {
+    const rows = await db
+      .selectFrom('rooms')
+      .select('name')
+      .where(({ ref }) => matchesSearch(ref('search_name'), search))
+      .orderBy('id')
+      .execute();
+    expect(rows.map((row) => row.name)).toEqual(expected);
+  });
+
+  it('tells names that start with the text', async () => {
+    const rows = await db
+      .selectFrom('rooms')
+      .select('name')
+      .where(({ ref }) => startsWithSearch(ref('search_name'), 'EM'))
+      .execute();
+    expect(rows.map((row) => row.name)).toEqual(['Emballages Sétif']);
+  });
+});
+
 describe('schema', () => {
+  it('folds the names already stored when the search column arrives', async () => {
+    const sqlite = new SqliteDatabase(join(dir, 'older.sqlite'));
+    const older = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+    try {
+      const first = migrations('sqlite')['0001_initial'];
+      await new Migrator({
+        db: older,
+        provider: { getMigrations: async () => ({ '0001_initial': first }) },
+      }).migrateToLatest();
+      sqlite
+        .prepare(
+          "insert into events (token, name, organization, main_color, second_color, start_date, end_date, address, created_at, updated_at) values ('e', 'E', 'O', '#000000', '#ffffff', 'x', 'x', 'A', 'x', 'x')",
+        )
+        .run();
+      sqlite
+        .prepare(
+          "insert into specialties (event_id, name, created_at, updated_at) values (1, 'Énergie Éolienne', 'x', 'x')",
+        )
+        .run();
+      await migrateToLatest(older, 'sqlite');
+      expect(sqlite.prepare('select search_name from specialties').all()).toEqual([
+        { search_name: 'energie eolienne' },
+      ]);
+    } finally {
+      await older.destroy();
+    }
+  });
+
   it('runs the migrations once: opening again changes nothing', async () => {
     const again = await openDatabase(join(dir, 'test.sqlite'));
     const rows = await again.selectFrom('specialties').select('id').execute();

@@ -2,7 +2,9 @@ import { hashSecret, newIdentifier, randomToken } from '../auth/secrets.js';
 import type { AppContext } from '../context.js';
 import type { AccountState, NewAccount, ProfileType, Role } from '../db/schema.js';
 import { seedCatalogue } from './catalogue.js';
+import { seedConferences } from './conferences.js';
 import { drawApplicationPicture, drawLogo } from './png.js';
+import { seedDemoUsers } from './users.js';
 
 export const DEMO_DOMAIN = 'demo.ziz.test';
 
@@ -159,8 +161,10 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | null> {
         updated_at: stamp,
       })
       .execute();
+    await seedConferences(trx, { eventId: event.id, password, cost: ctx.settings.scryptCost, domain: DEMO_DOMAIN });
     return event.id;
   });
+  await seedDemoUsers(ctx, eventId, password);
 
   return {
     eventId,

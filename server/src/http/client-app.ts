@@ -9,6 +9,7 @@ import { pathOf } from './errors.js';
 
 /** A build file's name ends in its content hash. */
 const HASHED = /-[\w-]{8}\.[a-z0-9]+$/;
+const NAMED_FOLDERS = /^(icons|images|sounds)[\\/]/;
 
 /** First path segments that belong to the API; everything else may be a client route. */
 export const API_FAMILIES = [
@@ -97,11 +98,11 @@ export async function installClientApp(app: FastifyInstance, settings: Settings,
       index: ['index.html'],
       dotfiles: 'ignore',
       cacheControl: false,
-      // Only the build's own files directly under assets/ carry a content hash in their name; the
-      // pictures and sounds in its subfolders keep their names, so they and everything else revalidate.
+      // The build's own files under assets/ carry a content hash in their name; the pictures and
+      // sounds of the named folders keep their names, so they and everything else revalidate.
       setHeaders: (reply, path) => {
-        const hashed =
-          path.startsWith(assets) && !path.slice(assets.length).includes(sep) && HASHED.test(path);
+        const named = NAMED_FOLDERS.test(path.slice(assets.length));
+        const hashed = path.startsWith(assets) && !named && HASHED.test(path);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

@@ -10,6 +10,7 @@ import type { AccountRow } from '../db/schema.js';
 import { queryOf } from '../http/query.js';
 import { badRequest, notFound } from '../http/refusal.js';
 import { confirmationMail } from '../mail/messages.js';
+import { accountVisitorRoutes } from './account-visitors.js';
 
 const WRONG_CREDENTIALS = 'E-mail ou mot de passe incorrect.';
 
@@ -140,4 +141,5 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     return profileRecord(ctx.db, target);
   });
+  accountVisitorRoutes(app, ctx);
 }

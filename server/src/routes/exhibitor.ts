@@ -21,6 +21,7 @@ import { matchesSearch, toCount } from '../db/sql.js';
 import { BodyReader } from '../http/body.js';
 import { queryOf } from '../http/query.js';
 import { badRequest, notFound } from '../http/refusal.js';
+import { exhibitorScanRoutes } from './exhibitor-scan.js';
 
 const TEXT = 'text/plain; charset=utf-8';
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
@@ -278,4 +279,5 @@ export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (row === undefined) throw notFound(EXHIBITOR_MISSING);
     return thumbOf(row.picture);
   });
+  exhibitorScanRoutes(app, ctx);
 }

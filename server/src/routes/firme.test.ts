@@ -112,7 +112,8 @@ describe('countries', () => {
     ['algerie', 'Algérie'],
     ['ALLEM', 'Allemagne'],
     ['etats-unis', "États-Unis d'Amérique"],
-    ['maroc', 'Maroc'],
+    // Before "Danemark" and "Îles Marshall", which hold the text further in.
+    ['mar', 'Maroc'],
   ])('finds "%s" first', async (name, first) => {
     const [found] = await countries(name);
     expect(found.name).toBe(first);

@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { type EventPicture, eventPicture } from '../data/events.js';
 import { queryOf } from '../http/query.js';
+import { serviceDocumentRoutes } from './service-documents.js';
+import { serviceExportRoutes } from './service-exports.js';
+import { serviceScanRoutes } from './service-scans.js';
 
 const PICTURES: [string, EventPicture][] = [
   ['/Logo', 'logo'],
@@ -18,4 +21,7 @@ export function serviceRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply.type(picture.type ?? 'application/octet-stream').send(picture.bytes);
     });
   }
+  serviceExportRoutes(app, ctx);
+  serviceScanRoutes(app, ctx);
+  app.register(async (scope) => serviceDocumentRoutes(scope, ctx));
 }

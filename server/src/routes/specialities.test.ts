@@ -58,8 +58,14 @@ describe('specialties', () => {
   it('counts the accounts and the exhibitors that have each one', async () => {
     const robotics = await one('robotique');
     const exhibitors = await exhibitorsOf(robotics.id);
-    // So do the two demo visitors' accounts.
-    expect(robotics.memberCount).toBe(exhibitors.length + 2);
+    const accounts = await service.app.appContext.db
+      .selectFrom('accounts')
+      .select('id')
+      .where('specialty_id', '=', robotics.id)
+      .execute();
+    // The demo visitors have it too.
+    expect(accounts.length).toBeGreaterThan(0);
+    expect(robotics.memberCount).toBe(exhibitors.length + accounts.length);
     expect(exhibitors.map((row) => row.name)).toContain('Atelier Démo SARL');
     expect((await firmsOf(robotics.id)).map((row) => row.name)).toEqual(['Rhône Robotique Holding']);
     expect((await page(admin, '')).length).toBeGreaterThanOrEqual(8);
@@ -146,8 +152,55 @@ describe('specialties', () => {
       await admin.send('DELETE', '/specialities/Delete', { id: String(robotics.id) }),
     );
     expect(inUse.status).toBe(400);
-    expect(inUse.text).toMatch(/utilisée par \d+ exposants, 2 comptes et 1 firme\.$/);
+    expect(inUse.text).toMatch(/utilisée par \d+ exposants, \d+ comptes? et 1 firme\.$/);
     expect((await one('chimie fine')).id).toBe(id);
+  });
+
+  it.each([
+    ['an exhibitor', 'exhibitor', '1 exposant'],
+    ['an account', 'account', '1 compte'],
+    ['a firm', 'firm', '1 firme'],
+  ] as const)('refuses to delete a specialty that only %s has', async (_label, user, words) => {
+    const name = `Seule par ${user}`;
+    const id = await create(name);
+    if (user === 'exhibitor') {
+      await admin.send(
+        'POST',
+        '/exhibitor/new',
+        {},
+        {
+          fullName: `Exposant ${name}`,
+          specialtyID: id,
+          position: 'Stand',
+          firmes: [],
+          eventID: eventId,
+        },
+      );
+    } else if (user === 'account') {
+      await service.app.appContext.db
+        .updateTable('accounts')
+        .set({ specialty_id: id })
+        .where('email', '=', demoEmail('organisateur.membre'))
+        .execute();
+    } else {
+      const [{ id: country }] = await admin.json<{ id: number }[]>('/firme/countries', {
+        name: 'tunisie',
+        skip: '0',
+        size: '1',
+      });
+      await admin.send(
+        'POST',
+        '/firme/new',
+        {},
+        { token: '', name: `Firme ${name}`, countryID: country, specialities: [id], eventID: eventId },
+      );
+    }
+    const answer = await refusal(await admin.send('DELETE', '/specialities/Delete', { id: String(id) }));
+    expect(answer).toEqual({
+      status: 400,
+      type: TEXT,
+      text: `La spécialité « ${name} » ne peut pas être supprimée : elle est utilisée par ${words}.`,
+    });
   });
 
   it.each([
@@ -159,6 +212,28 @@ describe('specialties', () => {
       status: 400,
       type: TEXT,
       text: `La spécialité « ${name} » existe déjà.`,
+    });
+  });
+
+  it('answers 400, not 500, when the unique constraint is what catches the name', async () => {
+    // A row saved by a concurrent request between the check and the insert: the check cannot see it.
+    const stamp = service.clock.now().toISOString();
+    await service.app.appContext.db
+      .insertInto('specialties')
+      .values({
+        event_id: eventId,
+        name: 'Horlogerie',
+        search_name: '',
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .execute();
+    expect(
+      await refusal(await admin.send('POST', '/specialities/new', {}, written({ name: 'Horlogerie' }))),
+    ).toEqual({
+      status: 400,
+      type: TEXT,
+      text: 'La spécialité « Horlogerie » existe déjà.',
     });
   });
 

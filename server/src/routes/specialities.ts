@@ -23,6 +23,17 @@ const listed = (db: Db, eventId: number, search: string) =>
     .where('event_id', '=', eventId)
     .where(({ ref }) => matchesSearch(ref('search_name'), search));
 
+const TAKEN = (name: string) => `La spécialité « ${name} » existe déjà.`;
+
+/** The same name saved at the same moment by someone else reaches the unique constraint instead. */
+const takenNow =
+  (name: string) =>
+  (error: unknown): never => {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') throw badRequest(TAKEN(name));
+    throw error;
+  };
+
 /** Names are unique within an event, whatever their accents or letter case. */
 async function refuseTakenName(db: Db, account: SignedInAccount, name: string, except = 0): Promise<void> {
   const taken = await db
@@ -32,7 +43,7 @@ async function refuseTakenName(db: Db, account: SignedInAccount, name: string, e
     .where('search_name', '=', foldText(name))
     .where('id', '!=', except)
     .executeTakeFirst();
-  if (taken !== undefined) throw badRequest(`La spécialité « ${name} » existe déjà.`);
+  if (taken !== undefined) throw badRequest(TAKEN(name));
 }
 
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -83,7 +94,8 @@ export function specialitiesRoutes(app: FastifyInstance, ctx: AppContext): void 
         updated_at: stamp,
       })
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow()
+      .catch(takenNow(name));
     return row.id;
   });
 
@@ -98,7 +110,8 @@ export function specialitiesRoutes(app: FastifyInstance, ctx: AppContext): void 
       .updateTable('specialties')
       .set({ name, search_name: foldText(name), updated_at: nextStamp(ctx, existing.updated_at) })
       .where('id', '=', existing.id)
-      .execute();
+      .execute()
+      .catch(takenNow(name));
     return existing.id;
   });
 
@@ -124,7 +137,7 @@ export function specialitiesRoutes(app: FastifyInstance, ctx: AppContext): void 
         .executeTakeFirstOrThrow(),
     ]);
     const [exhibitors, accounts, firms] = uses.map((row) => toCount(row.n));
-    if (exhibitors > 0) {
+    if (exhibitors + accounts + firms > 0) {
       const parts = [
         exhibitors > 0 ? counted(exhibitors, 'exposant', 'exposants') : '',
         accounts > 0 ? counted(accounts, 'compte', 'comptes') : '',

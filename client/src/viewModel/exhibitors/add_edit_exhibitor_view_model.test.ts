@@ -38,7 +38,17 @@ function creating(): AddEditExhibitorViewModel {
 function updating(): AddEditExhibitorViewModel {
   const record = new ExhibitorModel('x-1', 'Dr Amina', 'Stand 12', 'E53935', specialty, true, null, YEAR_ONE);
   record.thumb = 'bGlzdGU=';
-  const detail = new ExhibitorDetailModel('x-1', 'Dr Amina', 'Oran', 'a@b.dz', '', '0555', '041', 'Stand 12', specialty);
+  const detail = new ExhibitorDetailModel(
+    'x-1',
+    'Dr Amina',
+    'Oran',
+    'a@b.dz',
+    '',
+    '0555',
+    '041',
+    'Stand 12',
+    specialty,
+  );
   return new AddEditExhibitorViewModel(record, detail, null, "Mettre à jour l'exposant");
 }
 
@@ -116,7 +126,11 @@ describe('AddEditExhibitorViewModel picture', () => {
     expect(dialog?.querySelector('h2')?.textContent ?? null).toBe(refusal);
     if (refusal) {
       expect(dialog?.textContent).toContain('Essayez une autre image');
-      expect([vm.picture.value, vm.entity.thumb, vm.pictureFileName.value]).toEqual(['bGlzdGU=', 'bGlzdGU=', '']);
+      expect([vm.picture.value, vm.entity.thumb, vm.pictureFileName.value]).toEqual([
+        'bGlzdGU=',
+        'bGlzdGU=',
+        '',
+      ]);
       closeAllDialogs();
       await upload;
     } else {

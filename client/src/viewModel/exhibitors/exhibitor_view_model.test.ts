@@ -76,7 +76,11 @@ beforeEach(() => {
   answers = {
     '/exhibitor/count': () => ({ body: '3' }),
     '/exhibitor/page': () => ({
-      body: JSON.stringify([exhibitor(tokens[0]), exhibitor(tokens[1], { active: false }), exhibitor(tokens[2])]),
+      body: JSON.stringify([
+        exhibitor(tokens[0]),
+        exhibitor(tokens[1], { active: false }),
+        exhibitor(tokens[2]),
+      ]),
     }),
     '/exhibitor/thumb': (req) => ({ body: JSON.stringify({ thumb: `pic-${queryOf(req)}` }) }),
     '/exhibitor/archive': () => ({ body: 'ok', contentType: 'text/plain' }),
@@ -189,6 +193,31 @@ describe('ExhibitorViewModel actions', () => {
     expect(dialogs()).toHaveLength(1);
     expect(document.querySelector('.ziz-snackbar')).toBeNull();
     expect(seen('/exhibitor/count')).toHaveLength(1);
+  });
+
+  it('a failed archive is reported and leaves the confirmation usable, even after an earlier failed page', async () => {
+    const list = await loadedList();
+    answers['/exhibitor/page'] = () => ({ status: 500, body: 'panne' });
+    list.dataGridSource.handlePageChange(0, 1);
+    await until(() => dialogs().length === 1, 'the page failure');
+    dialogs()[0].querySelector('button')?.click();
+    await clock.advance(FAILURE_PAUSE_MS);
+    expect(list.busy.value).toBe(true);
+
+    list.setSelectedItem(list.items.value[0]);
+    answers['/exhibitor/archive'] = () => ({ status: 500, body: 'refus' });
+    void list.archiveItem();
+    await flush();
+    expect(button('Archive')?.disabled).toBe(false);
+    button('Archive')?.click();
+    await until(() => dialogs().length === 2, 'the archive failure');
+    expect(dialogs()[1].textContent).toContain('Exception: refus');
+    expect(button('Archive')?.disabled).toBe(true);
+    dialogs()[1].querySelector('button')?.click();
+    await clock.advance(FAILURE_PAUSE_MS);
+    await flush();
+    expect(dialogs()).toHaveLength(1);
+    expect(button('Archive')?.disabled).toBe(false);
   });
 
   it('Supprimer deletes at once, without asking, then reloads', async () => {

@@ -162,7 +162,6 @@ export class ExhibitorViewModel extends PracticesViewModel<ExhibitorModel> {
     const record = this.selectedItem.peek();
     if (!record) return;
     await openConfirmationDialog({
-      owner: this,
       text: step.text,
       confirmLabel: step.confirm,
       greyWhileBusy: step.greyWhileBusy,

@@ -1,0 +1,20 @@
+import { startTestService } from '../src/testing/service.js';
+import { addAccount } from '../src/testing/scanning.js';
+import { recordPassage } from '../src/data/scans.js';
+import { accountOfToken } from '../src/auth/sessions.js';
+
+const service = await startTestService({});
+const db = service.app.appContext.db;
+const eventId = service.app.demo!.eventId;
+const badge = (await addAccount(service)).token;
+const N = 20000;
+let t = performance.now();
+for (let i = 0; i < N; i++) await recordPassage(db, { eventId, badge, isEntry: true, recorderId: 1, key: null, at: new Date().toISOString() });
+console.log('insert µs', ((performance.now() - t) * 1000 / N).toFixed(1));
+t = performance.now();
+await db.transaction().execute(async (trx) => { for (let i = 0; i < N; i++) await recordPassage(trx, { eventId, badge, isEntry: true, recorderId: 1, key: null, at: new Date().toISOString() }); });
+console.log('insert in trx µs', ((performance.now() - t) * 1000 / N).toFixed(1));
+t = performance.now();
+for (let i = 0; i < N; i++) await accountOfToken(service.app.appContext, 'x'.repeat(43));
+console.log('auth µs', ((performance.now() - t) * 1000 / N).toFixed(1));
+await service.close();

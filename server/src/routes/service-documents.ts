@@ -1,0 +1,75 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { catalogueAdmin, signedIn } from '../auth/guard.js';
+import { type AppContext, nextStamp } from '../context.js';
+import { DOCUMENT_MAX_BYTES, type EventDocument, isPdf, readDocument, storeDocument } from '../data/documents.js';
+import { queryOf } from '../http/query.js';
+import { badRequest } from '../http/refusal.js';
+
+const TOO_LARGE = 'Fichier trop grand : 10 Mo au plus.';
+
+const codeOf = (error: unknown) =>
+  typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+
+function sendDocument(reply: FastifyReply, bytes: Buffer | null) {
+  reply.header('cache-control', 'no-store');
+  // No document is an empty 200: the client then shows that there is none.
+  if (bytes === null) return reply.send();
+  return reply.type('application/pdf').send(bytes);
+}
+
+/** The plan and the programme: PDFs read by the client, replaced by the organisation's administrators. */
+export async function serviceDocumentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  // Only these routes take multipart forms, so the parser stays within this scope.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: DOCUMENT_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
+    throwFileSizeLimit: true,
+  });
+
+  async function receivePdf(request: FastifyRequest): Promise<Buffer> {
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > ctx.settings.uploadBodyLimit) throw badRequest(TOO_LARGE);
+    if (!request.isMultipart()) {
+      throw badRequest('Formulaire multipart attendu, avec le document dans le champ « file ».');
+    }
+    let bytes: Buffer;
+    try {
+      const part = await request.file();
+      if (part === undefined || part.fieldname !== 'file') {
+        throw badRequest('Document manquant : envoyez-le dans le champ « file ».');
+      }
+      bytes = await part.toBuffer();
+    } catch (error) {
+      if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(TOO_LARGE);
+      if (codeOf(error) === 'FST_FILES_LIMIT' || codeOf(error) === 'FST_PARTS_LIMIT') {
+        throw badRequest('Un seul document à la fois.');
+      }
+      throw error;
+    }
+    if (bytes.length === 0) throw badRequest('Le document est vide.');
+    if (!isPdf(bytes)) throw badRequest("Ce fichier n'est pas un document PDF.");
+    return bytes;
+  }
+
+  const upload = (which: EventDocument) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const account = catalogueAdmin(request);
+    const bytes = await receivePdf(request);
+    const stamp = nextStamp(ctx);
+    await storeDocument(db, account.eventId, which, bytes, stamp);
+    return reply.type('text/plain; charset=utf-8').send('Document enregistré.');
+  };
+
+  const signedInRead = { preHandler: app.requireAccount };
+
+  app.get('/Plan', signedInRead, async (request, reply) =>
+    sendDocument(reply, await readDocument(db, signedIn(request).eventId, 'plan')),
+  );
+  app.post('/Plan', signedInRead, upload('plan'));
+
+  // Read from screens that send no credentials.
+  app.get('/ConfirancePDF', async (request, reply) =>
+    sendDocument(reply, await readDocument(db, queryOf(request).eventId(), 'programme')),
+  );
+  app.post('/ConfirancePDF', signedInRead, upload('programme'));
+}

@@ -1,0 +1,159 @@
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newIdentifier } from '../auth/secrets.js';
+import { PARTICIPANTS_REFUSED, VISITORS_REFUSED } from '../data/visitors.js';
+import { type Api, demoEmail, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
+import { startTestService, type TestService } from '../testing/service.js';
+import { XLSX } from './service-exports.js';
+
+let service: TestService;
+let eventId: number;
+let organiser: Api;
+let exhibitorAdmin: Api;
+
+beforeAll(async () => {
+  service = await startTestService({
+    env: { RATE_LIMIT_PER_USERNAME: '100000', RATE_LIMIT_PER_ADDRESS: '100000' },
+  });
+  eventId = service.app.demo?.eventId ?? 0;
+  organiser = await signIn(service, demoEmail('organisateur.admin'));
+  exhibitorAdmin = await signIn(service, demoEmail('exposant.admin'));
+});
+
+afterAll(() => service.close());
+
+/** The workbook of an export as the client would save it, with its first sheet read back as values. */
+async function exported(api: Api, path: string) {
+  const answer = await api.get(path, { eventid: String(api.eventId) });
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toBe(XLSX);
+  const bytes = Buffer.from(await answer.arrayBuffer());
+  expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(bytes as unknown as ExcelJS.Buffer);
+  const sheet = workbook.worksheets[0];
+  const rows: unknown[][] = [];
+  sheet.eachRow((row) => {
+    rows.push((row.values as unknown[]).slice(1));
+  });
+  return { header: rows[0], rows: rows.slice(1) };
+}
+
+interface Listed {
+  userName: string;
+  phoneNumber: string;
+  email: string;
+  createdAt: string;
+}
+
+async function wholeList<T>(api: Api, path: string): Promise<T[]> {
+  return api.json<T[]>(path, { eventid: String(api.eventId), name: '', skip: '0', size: '100' });
+}
+
+describe('/service/exportvisitor', () => {
+  it.each([
+    ["the exhibitor's administrator", () => exhibitorAdmin],
+    ["the organiser's administrator", () => organiser],
+  ])('gives %s the visitor list as a workbook, one dated row per visit', async (_label, api) => {
+    const { header, rows } = await exported(api(), '/service/exportvisitor');
+    expect(header).toEqual(['Nom', 'Téléphone', 'E-mail', 'Spécialité', 'Enregistré par', 'Date']);
+    const listed = await wholeList<Listed & { createdBy: { userName: string } | null }>(
+      api(),
+      '/account/myvisitors',
+    );
+    expect(listed.length).toBeGreaterThan(0);
+    expect(rows.map((row) => row[2])).toEqual(listed.map((visitor) => visitor.email));
+    for (const [index, row] of rows.entries()) {
+      expect(row[0]).toBe(listed[index].userName);
+      expect(row[4]).toBe(listed[index].createdBy?.userName);
+      expect(row[5]).toBeInstanceOf(Date);
+      expect((row[5] as Date).toISOString()).toBe(listed[index].createdAt);
+    }
+  });
+
+  it('exports an empty list as its header row alone', async () => {
+    const lonely = await otherEvent(service, 'Exhibitor', 'Admin');
+    const db = service.app.appContext.db;
+    const stamp = service.clock.now().toISOString();
+    const exhibitor = await db
+      .insertInto('exhibitors')
+      .values({
+        token: newIdentifier(),
+        event_id: lonely.eventId,
+        name: 'Seul',
+        search_name: 'seul',
+        position: '',
+        color: '#000000',
+        active: 1,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('accounts')
+      .set({ exhibitor_id: exhibitor.id })
+      .where('event_id', '=', lonely.eventId)
+      .execute();
+    const { header, rows } = await exported(lonely, '/service/exportvisitor');
+    expect(header).toHaveLength(6);
+    expect(rows).toEqual([]);
+  });
+});
+
+describe('/service/exportconfirancevisitor', () => {
+  it("gives the organiser's administrator the participants, with their conference and room", async () => {
+    const { header, rows } = await exported(organiser, '/service/exportconfirancevisitor');
+    expect(header).toEqual([
+      'Nom',
+      'Téléphone',
+      'E-mail',
+      'Conférence',
+      'Salle',
+      'Position',
+      'Enregistré par',
+      'Date',
+    ]);
+    const listed = await wholeList<Listed & { conference: string; roomName: string; roomPosition: string }>(
+      organiser,
+      '/account/confirancevisitors',
+    );
+    expect(listed.length).toBeGreaterThan(0);
+    expect(rows).toHaveLength(listed.length);
+    for (const [index, row] of rows.entries()) {
+      const participant = listed[index];
+      expect(row.slice(0, 6)).toEqual([
+        participant.userName,
+        participant.phoneNumber,
+        participant.email,
+        participant.conference,
+        participant.roomName,
+        participant.roomPosition,
+      ]);
+      expect((row[7] as Date).toISOString()).toBe(participant.createdAt);
+    }
+  });
+});
+
+describe('export refusals', () => {
+  it.each([
+    ['/service/exportvisitor', 'visiteur', VISITORS_REFUSED],
+    ['/service/exportvisitor', 'organisateur.membre', VISITORS_REFUSED],
+    ['/service/exportconfirancevisitor', 'exposant.admin', PARTICIPANTS_REFUSED],
+    ['/service/exportconfirancevisitor', 'staff.membre', PARTICIPANTS_REFUSED],
+  ])('%s refuses %s', async (path, local, text) => {
+    const api = await signIn(service, demoEmail(local));
+    expect(await refusal(await api.get(path, { eventid: String(eventId) }))).toEqual({
+      status: 400,
+      type: TEXT,
+      text,
+    });
+  });
+
+  it.each(['/service/exportvisitor', '/service/exportconfirancevisitor'])(
+    '%s refuses a request without credentials',
+    async (path) => {
+      expect((await service.get(path, { eventid: String(eventId) })).status).toBe(401);
+    },
+  );
+});

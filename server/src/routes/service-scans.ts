@@ -1,0 +1,49 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedIn } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import { passageCount, RECEPTION_SCANNER_ONLY, receptionScanner, recordPassage } from '../data/scans.js';
+import { queryOf } from '../http/query.js';
+import { badRequest } from '../http/refusal.js';
+
+const TEXT = 'text/plain; charset=utf-8';
+const KEY = /^[\x21-\x7e]{1,200}$/;
+
+/** The Idempotency-Key a scanner may send with a scan, or null when it sends none. */
+function idempotencyKey(request: FastifyRequest): string | null {
+  const header = request.headers['idempotency-key'];
+  if (header === undefined || header === '') return null;
+  if (typeof header !== 'string' || !KEY.test(header)) throw badRequest('En-tête Idempotency-Key invalide.');
+  return header;
+}
+
+/** Entries and exits at the event's reception. */
+export function serviceScanRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const read = { preHandler: app.requireAccount };
+
+  app.post('/scanvistor', read, async (request, reply) => {
+    const account = signedIn(request);
+    receptionScanner(account);
+    const query = queryOf(request);
+    const badge = query.text('visitor_token');
+    const isEntry = query.bool('Operation_type');
+    const entered = await recordPassage(db, {
+      eventId: account.eventId,
+      badge,
+      isEntry,
+      recorderId: account.id,
+      key: idempotencyKey(request),
+      at: ctx.clock.now().toISOString(),
+    });
+    return reply.type(TEXT).send(entered ? 'Entrée enregistrée.' : 'Sortie enregistrée.');
+  });
+
+  // The figures are the organisation's to read, administrators included.
+  app.get('/scanvistorscount', read, async (request) => {
+    const account = signedIn(request);
+    if (account.profileType !== 'Organisateur' && account.profileType !== 'Event') {
+      throw badRequest(RECEPTION_SCANNER_ONLY);
+    }
+    return passageCount(db, account.eventId, queryOf(request).bool('Operation_type'));
+  });
+}
