@@ -6,14 +6,6 @@ import { drawPlan, drawProgramme } from './pdf.js';
 
 type Trx = Transaction<Database>;
 
-export interface ConferenceDemoOptions {
-  eventId: number;
-  /** Password of the demo accounts added here, as of the others. */
-  password: string;
-  cost: number;
-  domain: string;
-}
-
 const TITLES: [string, string][] = [
   ['Industrie 4.0 : par où commencer dans une PME ?', 'Karim Haddad'],
   ['Maintenance prédictive et capteurs connectés', 'Élodie Garnier'],
@@ -50,7 +42,13 @@ const ROOMS = [
 ];
 
 const VISITORS: (Pick<NewAccount, 'full_name' | 'title' | 'organisme' | 'fonction'> & { local: string })[] = [
-  { local: 'visiteur.amine', full_name: 'Amine Rahmani', title: 'M.', organisme: 'Sonatrach', fonction: 'Acheteur' },
+  {
+    local: 'visiteur.amine',
+    full_name: 'Amine Rahmani',
+    title: 'M.',
+    organisme: 'Sonatrach',
+    fonction: 'Acheteur',
+  },
   {
     local: 'visiteur.camille',
     full_name: 'Camille Perrin',
@@ -58,8 +56,20 @@ const VISITORS: (Pick<NewAccount, 'full_name' | 'title' | 'organisme' | 'fonctio
     organisme: 'Métropole de Lyon',
     fonction: 'Chargée de mission',
   },
-  { local: 'visiteur.farid', full_name: 'Farid Bouzid', title: 'M.', organisme: 'Cevital', fonction: 'Ingénieur' },
-  { local: 'visiteur.lea', full_name: 'Léa Rousseau', title: 'Mme', organisme: 'Indépendante', fonction: 'Consultante' },
+  {
+    local: 'visiteur.farid',
+    full_name: 'Farid Bouzid',
+    title: 'M.',
+    organisme: 'Cevital',
+    fonction: 'Ingénieur',
+  },
+  {
+    local: 'visiteur.lea',
+    full_name: 'Léa Rousseau',
+    title: 'Mme',
+    organisme: 'Indépendante',
+    fonction: 'Consultante',
+  },
   {
     local: 'visiteur.nour',
     full_name: 'Nour El Houda Saidi',
@@ -67,7 +77,13 @@ const VISITORS: (Pick<NewAccount, 'full_name' | 'title' | 'organisme' | 'fonctio
     organisme: 'Université de Sétif',
     fonction: 'Doctorante',
   },
-  { local: 'visiteur.olivier', full_name: 'Olivier Chevalier', title: 'M.', organisme: 'Airbus', fonction: 'Technicien' },
+  {
+    local: 'visiteur.olivier',
+    full_name: 'Olivier Chevalier',
+    title: 'M.',
+    organisme: 'Airbus',
+    fonction: 'Technicien',
+  },
 ];
 
 const slug = (text: string) =>
@@ -106,8 +122,13 @@ async function conferenceRooms(trx: Trx, eventId: number, stamp: string) {
  * Conferences over the event's days in three rooms, an operator account at the door of each room,
  * visitors with badges to scan, and the plan and programme documents.
  */
-export async function seedConferences(trx: Trx, options: ConferenceDemoOptions): Promise<void> {
-  const { eventId, domain } = options;
+export async function seedConferences(
+  trx: Trx,
+  eventId: number,
+  password: string,
+  scryptCost: number,
+  domain: string,
+): Promise<void> {
   const event = await trx
     .selectFrom('events')
     .select(['name', 'start_date', 'end_date', 'created_at'])
@@ -136,7 +157,7 @@ export async function seedConferences(trx: Trx, options: ConferenceDemoOptions):
   for (let day = firstDay; day < eventEnd.getTime(); day += 86_400_000) {
     for (const [roomIndex, room] of rooms.entries()) {
       for (const [hour, minute, minutes] of SLOTS) {
-        const start = new Date(day + ((hour * 60 + minute + roomIndex * 30) * 60_000));
+        const start = new Date(day + (hour * 60 + minute + roomIndex * 30) * 60_000);
         const end = new Date(start.getTime() + minutes * 60_000);
         if (start < eventStart || end > eventEnd) continue;
         const clash = taken.some(
@@ -201,7 +222,7 @@ export async function seedConferences(trx: Trx, options: ConferenceDemoOptions):
     updated_at: stamp,
     ...account,
   }));
-  const hashes = await Promise.all(accounts.map(() => hashSecret(options.password, options.cost)));
+  const hashes = await Promise.all(accounts.map(() => hashSecret(password, scryptCost)));
   await trx
     .insertInto('accounts')
     .values(accounts.map((account, index) => ({ ...account, password_hash: hashes[index] })))
@@ -231,7 +252,12 @@ export async function seedConferences(trx: Trx, options: ConferenceDemoOptions):
   );
   await trx
     .updateTable('events')
-    .set({ plan_pdf: planPdf, plan_updated_at: stamp, programme_pdf: programmePdf, programme_updated_at: stamp })
+    .set({
+      plan_pdf: planPdf,
+      plan_updated_at: stamp,
+      programme_pdf: programmePdf,
+      programme_updated_at: stamp,
+    })
     .where('id', '=', eventId)
     .execute();
 }

@@ -130,10 +130,25 @@ export async function drawPlan(
   for (const [hall, inHall] of halls) {
     y -= hallHeight;
     page.drawRectangle({ x: margin, y, width, height: hallHeight - 8, borderColor: GREY, borderWidth: 1 });
-    page.drawText(`Hall ${hall}`, { x: margin + 6, y: y + hallHeight - 22, size: 10, font: bold, color: INK });
+    page.drawText(`Hall ${hall}`, {
+      x: margin + 6,
+      y: y + hallHeight - 22,
+      size: 10,
+      font: bold,
+      color: INK,
+    });
     const standHeight = hallHeight - 24;
     for (const [index, stand] of inHall.entries()) {
-      drawStand(page, stand, margin + 64 + index * standWidth, y + 4, standWidth - 4, standHeight, regular, bold);
+      drawStand(
+        page,
+        stand,
+        margin + 64 + index * standWidth,
+        y + 4,
+        standWidth - 4,
+        standHeight,
+        regular,
+        bold,
+      );
     }
   }
 
@@ -198,14 +213,25 @@ function drawStand(
     borderWidth: 1,
   });
   const code = stand.position.replace(/^stand\s+/i, '');
-  page.drawText(fitted(bold, code, 7, width - 4), { x: x + 2, y: y + height - 9, size: 7, font: bold, color: INK });
+  page.drawText(fitted(bold, code, 7, width - 4), {
+    x: x + 2,
+    y: y + height - 9,
+    size: 7,
+    font: bold,
+    color: INK,
+  });
   const lines = wrapped(regular, stand.name, 5.5, width - 4, Math.max(1, Math.floor((height - 14) / 7)));
   for (const [index, line] of lines.entries()) {
     page.drawText(line, { x: x + 2, y: y + height - 18 - index * 7, size: 5.5, font: regular, color: INK });
   }
 }
 
-const dayTitle = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+const dayTitle = new Intl.DateTimeFormat('fr-FR', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
 const hour = new Intl.DateTimeFormat('fr-FR', { timeStyle: 'short' });
 
 /** The programme, day by day in time order, on as many portrait pages as it takes. */
@@ -215,9 +241,21 @@ export async function drawProgramme(eventName: string, entries: ProgrammeEntry[]
   const width = 595 - 2 * margin;
   let page = document.addPage([595, 842]);
   let y = 842 - margin - 16;
-  page.drawText(fitted(bold, 'Programme des conférences', 18, width), { x: margin, y, size: 18, font: bold, color: INK });
+  page.drawText(fitted(bold, 'Programme des conférences', 18, width), {
+    x: margin,
+    y,
+    size: 18,
+    font: bold,
+    color: INK,
+  });
   y -= 20;
-  page.drawText(fitted(regular, eventName, 11, width), { x: margin, y, size: 11, font: regular, color: GREY });
+  page.drawText(fitted(regular, eventName, 11, width), {
+    x: margin,
+    y,
+    size: 11,
+    font: regular,
+    color: GREY,
+  });
   y -= 24;
   const room = (needed: number) => {
     if (y - needed >= margin) return;
@@ -261,7 +299,13 @@ export async function drawProgramme(eventName: string, entries: ProgrammeEntry[]
     y -= 20;
   }
   if (entries.length === 0) {
-    page.drawText('Le programme sera publié prochainement.', { x: margin, y, size: 11, font: regular, color: GREY });
+    page.drawText('Le programme sera publié prochainement.', {
+      x: margin,
+      y,
+      size: 11,
+      font: regular,
+      color: GREY,
+    });
   }
   return Buffer.from(await document.save());
 }

@@ -161,7 +161,7 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | null> {
         updated_at: stamp,
       })
       .execute();
-    await seedConferences(trx, { eventId: event.id, password, cost: ctx.settings.scryptCost, domain: DEMO_DOMAIN });
+    await seedConferences(trx, event.id, password, ctx.settings.scryptCost, DEMO_DOMAIN);
     return event.id;
   });
   await seedDemoUsers(ctx, eventId, password);

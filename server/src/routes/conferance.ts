@@ -4,6 +4,7 @@ import { newIdentifier } from '../auth/secrets.js';
 import { type AppContext, nextStamp } from '../context.js';
 import { EXHIBITOR_MISSING, findRoom } from '../data/catalogue.js';
 import {
+  CONFERENCE_MISSING,
   type ConferenceListRow,
   checkSlot,
   closeConference,
@@ -89,9 +90,13 @@ const columnsOf = (fields: ConferenceFields) => ({
 const sendText = (reply: FastifyReply, text: string) => reply.type(TEXT).send(text);
 
 /** A conference the account sees: the organisation sees them all, others only the switched-on ones. */
-async function visibleConference(db: Db, account: SignedInAccount, token: string): Promise<ConferenceListRow> {
+async function visibleConference(
+  db: Db,
+  account: SignedInAccount,
+  token: string,
+): Promise<ConferenceListRow> {
   const row = await findConference(db, account.eventId, token);
-  if (row.active === 0 && !isStaff(account)) throw notFound('Conférence introuvable.');
+  if (row.active === 0 && !isStaff(account)) throw notFound(CONFERENCE_MISSING);
   return row;
 }
 
@@ -169,7 +174,9 @@ export function conferanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     const row = await visibleConference(db, account, queryOf(request).text('conference_token'));
     const givesIt = account.exhibitorId !== null && account.exhibitorId === row.exhibitor_id;
     if (!isStaff(account) && !givesIt) {
-      throw badRequest("Les participants ne sont visibles que par l'organisation et l'exposant de la conférence.");
+      throw badRequest(
+        "Les participants ne sont visibles que par l'organisation et l'exposant de la conférence.",
+      );
     }
     return conferenceVisitors(db, row.id);
   });
@@ -178,7 +185,9 @@ export function conferanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     const account = signedIn(request);
     conferenceScanner(account);
     if (account.roomId === null) {
-      throw badRequest("Ce compte n'est rattaché à aucune salle : le scanner Z.I.Z n'a pas de conférence à suivre.");
+      throw badRequest(
+        "Ce compte n'est rattaché à aucune salle : le scanner Z.I.Z n'a pas de conférence à suivre.",
+      );
     }
     const room = await findRoom(db, account.eventId, account.roomId);
     const row = await sessionConference(db, account.eventId, room.id, ctx.clock.now());
@@ -193,7 +202,8 @@ export function conferanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     const query = queryOf(request);
     const conference = await scannedConference(db, account, query.text('conference_token'));
     if (conference.active === 0) throw badRequest("Cette conférence n'est pas active.");
-    if (!isOpen(conference)) throw badRequest('Cette conférence est clôturée : les présences ne sont plus enregistrées.');
+    if (!isOpen(conference))
+      throw badRequest('Cette conférence est clôturée : les présences ne sont plus enregistrées.');
     const visitorId = await badgeVisitor(db, account.eventId, query.text('visitor_token'));
     await recordAttendance(db, {
       conferenceId: conference.id,

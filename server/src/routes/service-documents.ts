@@ -2,7 +2,13 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { catalogueAdmin, signedIn } from '../auth/guard.js';
 import { type AppContext, nextStamp } from '../context.js';
-import { DOCUMENT_MAX_BYTES, type EventDocument, isPdf, readDocument, storeDocument } from '../data/documents.js';
+import {
+  DOCUMENT_MAX_BYTES,
+  type EventDocument,
+  isPdf,
+  readDocument,
+  storeDocument,
+} from '../data/documents.js';
 import { queryOf } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
 

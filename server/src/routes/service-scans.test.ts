@@ -90,6 +90,23 @@ describe('the reception scanner', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('records scans sent at once each once per key, whatever arrives together', async () => {
+    const entries = await count(staff, true);
+    const keys = Array.from({ length: 60 }, (_, index) => `rafale-${index % 20}`);
+    const answers = await Promise.all(
+      keys.map((key, index) => scan(staff, index % 7 === 0 ? 'inconnu' : badge, true, key)),
+    );
+    const recorded = new Set(keys.filter((_, index) => answers[index].status === 200));
+    expect(answers.every((answer) => answer.status === 200 || answer.status === 404)).toBe(true);
+    expect(await count(staff, true)).toBe(entries + recorded.size);
+    const rows = await db()
+      .selectFrom('reception_passages')
+      .select('idempotency_key')
+      .where('idempotency_key', 'like', 'rafale-%')
+      .execute();
+    expect(rows.map((row) => row.idempotency_key).sort()).toEqual([...recorded].sort());
+  });
+
   it('keeps keys apart between events', async () => {
     const other = await otherEvent(service, 'Event', 'Member');
     const visitorThere = await addAccount(service, { event_id: other.eventId });

@@ -1,0 +1,43 @@
+import { PracticesViewModel } from '../../core/practices_view_model';
+import { RelayCommand } from '../../core/relay_command';
+import type { MyVisitorModel } from '../../model/my_visitor_model';
+import { myVisitorsCountAPI, myVisitorsPageAPI, printVisiterApi } from '../../utils/service/app_user_api';
+import { VisitorDetailView } from '../../view/mes_visiteurs/visitor_detail_view';
+import { exportWorkbook } from './visitor_export';
+
+/** "Mes visiteurs": the visitors recorded for the signed-in account, and their export. */
+export class MyVisitorViewModel extends PracticesViewModel<MyVisitorModel> {
+  /** The page received last. */
+  lastPage: MyVisitorModel[] = [];
+
+  constructor() {
+    super('Mes visiteurs', { showDetailButton: true });
+    this.addActionCommand(
+      new RelayCommand(
+        'Imprimer',
+        () => true,
+        () => this.getVisiterPrint(),
+      ),
+      'PRINT_VISITORS',
+    );
+  }
+
+  override getCount(search: string): Promise<number> {
+    return myVisitorsCountAPI(search);
+  }
+
+  /** The service pages by twenty itself: only the page number goes out. */
+  override async getPage(search: string, pageIndex: number, _pageSize: number): Promise<MyVisitorModel[]> {
+    const page = await myVisitorsPageAPI(search, pageIndex);
+    this.lastPage = page;
+    return page;
+  }
+
+  override initializeCards(): void {
+    this.cards.push(new VisitorDetailView(''));
+  }
+
+  getVisiterPrint(): Promise<void> {
+    return exportWorkbook(printVisiterApi);
+  }
+}
