@@ -36,7 +36,11 @@ function blobOf(bytes: Uint8Array, mimeType: string): Blob {
 }
 
 /** Saves through an object URL and a download link; the browser decides where the file goes. */
-export function downloadBytes(bytes: Uint8Array, fileName: string, mimeType = 'application/octet-stream'): void {
+export function downloadBytes(
+  bytes: Uint8Array,
+  fileName: string,
+  mimeType = 'application/octet-stream',
+): void {
   const url = URL.createObjectURL(blobOf(bytes, mimeType));
   const link = document.createElement('a');
   link.href = url;

@@ -111,6 +111,14 @@ const Placeholder = lazyPage(() =>
 );
 const HomeView = lazyPage(() => import('../view/accueil/home_view').then((m) => m.HomeView));
 const ExhibitorView = lazyPage(() => import('../view/exhibitor/exhibitor_view').then((m) => m.ExhibitorView));
+const ProfileView = lazyPage(() => import('../view/profile/profile_view').then((m) => m.ProfileView));
+const MyVisitorsView = lazyPage(() =>
+  import('../view/mes_visiteurs/my_visitors_view').then((m) => m.MyVisitorsView),
+);
+const ParticipantsView = lazyPage(() =>
+  import('../view/participants/participants_view').then((m) => m.ParticipantsView),
+);
+const UsersView = lazyPage(() => import('../view/users/users_view').then((m) => m.UsersView));
 
 const placeholder =
   (title: string): (() => ComponentChildren) =>
@@ -121,18 +129,18 @@ const EXHIBITORS = '/exposants';
 const INNER_SCREENS: Record<string, () => ComponentChildren> = {
   '/exposants': () => <ExhibitorView />,
   '/firmes': placeholder('Firmes'),
-  '/utilisateurs': placeholder('Utilisateurs'),
+  '/utilisateurs': () => <UsersView />,
   '/VEV': placeholder('Z.I.Z'),
   '/scanner_VEV': placeholder('Scanner Z.I.Z'),
   '/Scanner_visiteur': placeholder('Scanner visiteur'),
-  '/profile': placeholder('Mon profil'),
+  '/profile': () => <ProfileView />,
   '/acc': placeholder('Scanner Accueil'),
   '/plan': placeholder('Plan'),
   '/salles': placeholder('Salles'),
   '/specialite': placeholder('Spécialités'),
   '/accueil': () => <HomeView />,
-  '/Mes_visiteurs': placeholder('Mes visiteurs'),
-  '/participants': placeholder('Participants'),
+  '/Mes_visiteurs': () => <MyVisitorsView />,
+  '/participants': () => <ParticipantsView />,
 };
 
 /** An inner page: the name asked for, the address it stands under, and how to build it. */

@@ -96,8 +96,9 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | null> {
         organization: 'Chambre de Commerce et d’Industrie de Démo',
         main_color: MAIN_COLOR,
         second_color: SECOND_COLOR,
-        start_date: dayFrom(now, 30, 8).toISOString(),
-        end_date: dayFrom(now, 32, 18).toISOString(),
+        // The fair is on now, so the programme, the door scanners and the session all work at once.
+        start_date: dayFrom(now, 0, 0).toISOString(),
+        end_date: dayFrom(now, 2, 23).toISOString(),
         address: 'Parc des Expositions, 1 avenue de la Foire, 13008 Marseille',
         logo: drawLogo(MAIN_COLOR, SECOND_COLOR),
         logo_type: 'image/png',
@@ -153,8 +154,9 @@ export async function seedDemo(ctx: AppContext): Promise<DemoSummary | null> {
         title: 'Robots collaboratifs à l’atelier',
         description: 'Retour d’expérience sur l’arrivée des cobots dans une PME.',
         speaker: 'Sofia Richard',
-        starts_at: dayFrom(now, 30, 10).toISOString(),
-        ends_at: dayFrom(now, 30, 11).toISOString(),
+        // In session at the first start, whatever the hour, so the room's door scanner has a conference.
+        starts_at: new Date(now.getTime() - 15 * 60_000).toISOString(),
+        ends_at: new Date(now.getTime() + 165 * 60_000).toISOString(),
         active: 1,
         state: 'scheduled',
         created_at: stamp,

@@ -34,7 +34,9 @@ export function IconValue({ icon, value }: { icon: string; value: string }) {
 export const PhoneValue = ({ value }: { value: string }) => (
   <IconValue icon="Téléphone(fill).png" value={value} />
 );
-export const EmailValue = ({ value }: { value: string }) => <IconValue icon="Email(fill).png" value={value} />;
+export const EmailValue = ({ value }: { value: string }) => (
+  <IconValue icon="Email(fill).png" value={value} />
+);
 
 /** A rounded badge: white text on the colour given. */
 export function ColorBadge({ text, color, label }: { text: string; color: string; label?: string }) {

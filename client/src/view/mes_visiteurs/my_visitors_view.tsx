@@ -19,7 +19,11 @@ export function VisitorRow({ visitor }: { visitor: MyVisitorModel }) {
       <span class="contact-row__side">
         <span class="contact-row__date">{dateOrDash(visitor.createdAt)}</span>
         {by ? (
-          <ColorBadge text={by.userName} color={colorTextCss(by.color)} label={`Enregistré par ${by.userName}`} />
+          <ColorBadge
+            text={by.userName}
+            color={colorTextCss(by.color)}
+            label={`Enregistré par ${by.userName}`}
+          />
         ) : null}
       </span>
     </span>

@@ -33,7 +33,9 @@ function LogRow({ log, index }: { log: VisitorLog; index: number }) {
         {log.duration != null ? <span class="profile__log-duration">{`${log.duration} min`}</span> : null}
       </span>
       <span
-        class={entry ? 'profile__log-arrow profile__log-arrow--in' : 'profile__log-arrow profile__log-arrow--out'}
+        class={
+          entry ? 'profile__log-arrow profile__log-arrow--in' : 'profile__log-arrow profile__log-arrow--out'
+        }
         role="img"
         aria-label={entry ? 'Entrée' : 'Sortie'}
       >
@@ -45,7 +47,15 @@ function LogRow({ log, index }: { log: VisitorLog; index: number }) {
   );
 }
 
-function ProfileContent({ profile, token, showQr }: { profile: AppuserDetail; token: string; showQr: boolean }) {
+function ProfileContent({
+  profile,
+  token,
+  showQr,
+}: {
+  profile: AppuserDetail;
+  token: string;
+  showQr: boolean;
+}) {
   const phone = profile.phoneNumber;
   const email = profile.email;
   return (
@@ -140,7 +150,11 @@ export class ProfilewidgetView extends Component<ProfilewidgetViewProps> {
     if (vm.busy.value || !profile) {
       return (
         <div class="profile__loading">
-          <Spinner size={30} color={cssColor(getAuthService().secondColor.value)} label="Chargement du profil" />
+          <Spinner
+            size={30}
+            color={cssColor(getAuthService().secondColor.value)}
+            label="Chargement du profil"
+          />
         </div>
       );
     }

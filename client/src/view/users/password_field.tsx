@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { TargetedInputEvent } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { Signal } from '../../platform/observable';
 import type { FieldValidator, FormKey } from '../../widgets/customInputField';
@@ -6,7 +6,8 @@ import '../../widgets/customInputField.css';
 import './users.css';
 
 const EYE = 'M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12Zm10 3a3 3 0 1 0 0-6 3 3 0 0 0 0 6Z';
-const EYE_OFF = 'M3 3l18 18M10.6 5.1A10 10 0 0 1 12 5c6.4 0 10 7 10 7a17 17 0 0 1-3.2 4M6.6 6.6C3.8 8.3 2 12 2 12s3.6 7 10 7a9.6 9.6 0 0 0 5.4-1.6M9.9 9.9a3 3 0 0 0 4.2 4.2';
+const EYE_OFF =
+  'M3 3l18 18M10.6 5.1A10 10 0 0 1 12 5c6.4 0 10 7 10 7a17 17 0 0 1-3.2 4M6.6 6.6C3.8 8.3 2 12 2 12s3.6 7 10 7a9.6 9.6 0 0 0 5.4-1.6M9.9 9.9a3 3 0 0 0 4.2 4.2';
 
 interface PasswordFieldProps {
   formKey: FormKey;
@@ -68,7 +69,7 @@ export function PasswordField({
     'aria-invalid': error ? true : undefined,
     'aria-describedby': error ? errorId : undefined,
     value: controller.value,
-    onInput: (e: JSX.TargetedInputEvent<HTMLInputElement>) => {
+    onInput: (e: TargetedInputEvent<HTMLInputElement>) => {
       controller.value = e.currentTarget.value;
     },
   };

@@ -1,6 +1,6 @@
+import { showDialog } from '../../platform/dialogs';
 import { saveFile } from '../../platform/file_saver';
 import { debugLog } from '../../platform/log';
-import { showDialog } from '../../platform/dialogs';
 import { ConfirmButton, showFailureDialog } from '../../utils/helpers/customException';
 import { tr } from '../../utils/helpers/translation_app';
 import { workbookBytes } from '../../utils/service/app_user_api';

@@ -16,7 +16,12 @@ export abstract class AccountEditorViewModel extends CRUDViewModel<UserModel> {
   readonly emailText: Signal<string>;
   readonly passwordText: Signal<string>;
 
-  constructor(entity: UserModel, listViewModel: PracticesViewModel<UserModel> | null, title: string, password: string) {
+  constructor(
+    entity: UserModel,
+    listViewModel: PracticesViewModel<UserModel> | null,
+    title: string,
+    password: string,
+  ) {
     super(title, entity, listViewModel);
     this.nameText = signal(entity.fullName);
     this.phoneText = signal(entity.phoneNumber);
@@ -71,7 +76,8 @@ export class AddEditUserViewModel extends AccountEditorViewModel {
 
   override async save(): Promise<boolean> {
     this.writeFields(this.passwordText.peek());
-    const answer = this.entity.token === '' ? await newUserAPI(this.entity) : await updateUserAPI(this.entity);
+    const answer =
+      this.entity.token === '' ? await newUserAPI(this.entity) : await updateUserAPI(this.entity);
     return this.keepToken(answer);
   }
 }

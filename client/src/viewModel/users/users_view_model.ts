@@ -5,8 +5,8 @@ import { UserModel } from '../../model/user_model';
 import { getClock } from '../../platform/clock';
 import { signal } from '../../platform/observable';
 import { router } from '../../platform/router';
-import { getAuthService } from '../../utils/service/auth_service';
 import { updatePasswordAPI, usersCountAPI, usersPageAPI } from '../../utils/service/app_user_api';
+import { getAuthService } from '../../utils/service/auth_service';
 import { openPasswordDialog } from '../../view/users/password_dialog';
 import { UserDetailView } from '../../view/users/user_detail_view';
 import { FormKey } from '../../widgets/customInputField';
@@ -50,7 +50,10 @@ export class UsersViewModel extends PracticesViewModel<UserModel> {
         ),
         'ADD_USER',
       );
-      this.addActionCommand(new RelayCommand('Mise à jour fiche', selected, () => this.updateUser()), 'UPDATE_EX');
+      this.addActionCommand(
+        new RelayCommand('Mise à jour fiche', selected, () => this.updateUser()),
+        'UPDATE_EX',
+      );
     }
     if (admin && (user?.profileType === 'Organisateur' || user?.profileType === 'Event')) {
       this.addActionCommand(
