@@ -71,7 +71,11 @@ export async function profileRecord(db: Db, account: AccountRow) {
   const attendances = await db
     .selectFrom('conference_attendances')
     .innerJoin('conferences', 'conferences.id', 'conference_attendances.conference_id')
-    .select(['conferences.title', 'conference_attendances.created_at', 'conference_attendances.duration_minutes'])
+    .select([
+      'conferences.title',
+      'conference_attendances.created_at',
+      'conference_attendances.duration_minutes',
+    ])
     .where('conference_attendances.visitor_account_id', '=', account.id)
     .execute();
   const visitorLogs = [
@@ -99,7 +103,10 @@ export async function profileRecord(db: Db, account: AccountRow) {
     organisme: account.organisme,
     secteur: account.secteur,
     fonction: account.fonction,
-    specialty: specialty === undefined ? null : { id: specialty.id, name: specialty.name, updatedAt: specialty.updated_at },
+    specialty:
+      specialty === undefined
+        ? null
+        : { id: specialty.id, name: specialty.name, updatedAt: specialty.updated_at },
     visitorLogs,
     updatedAt: account.updated_at,
   };

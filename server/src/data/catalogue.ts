@@ -28,7 +28,16 @@ export const EXHIBITOR_COLUMNS = [
   'active',
   'updated_at',
 ] as const;
-export const FIRM_COLUMNS = ['id', 'token', 'event_id', 'name', 'color', 'country_id', 'active', 'updated_at'] as const;
+export const FIRM_COLUMNS = [
+  'id',
+  'token',
+  'event_id',
+  'name',
+  'color',
+  'country_id',
+  'active',
+  'updated_at',
+] as const;
 
 export type ExhibitorListRow = Pick<ExhibitorRow, (typeof EXHIBITOR_COLUMNS)[number]>;
 export type FirmListRow = Pick<FirmRow, (typeof FIRM_COLUMNS)[number]>;
@@ -188,7 +197,10 @@ export async function firmRecords(db: Db, rows: FirmListRow[], members = true) {
         ? {
             exhibitors: (exhibitors.get(row.id) ?? []).map(({ name, token }) => ({ name, token })),
             // Specialties are known by number; the short reference carries it as its token.
-            specialities: (specialties.get(row.id) ?? []).map(({ id, name }) => ({ name, token: String(id) })),
+            specialities: (specialties.get(row.id) ?? []).map(({ id, name }) => ({
+              name,
+              token: String(id),
+            })),
           }
         : {}),
     };

@@ -1,6 +1,6 @@
 import countries from 'i18n-iso-countries';
-import type { Db } from '../db/open.js';
 import { foldText } from '../db/fold.js';
+import type { Db } from '../db/open.js';
 import type { CountryRow } from '../db/schema.js';
 import { matchesSearch, startsWithSearch } from '../db/sql.js';
 
@@ -36,7 +36,14 @@ export async function countryPage(db: Db, search: string, limit: number, offset:
     .selectFrom('countries')
     .select(['id', 'name', 'code', 'updated_at'])
     .where(({ ref }) => matchesSearch(ref('search_name'), search))
-    .orderBy((eb) => eb.case().when(startsWithSearch(eb.ref('search_name'), search)).then(0).else(1).end())
+    .orderBy((eb) =>
+      eb
+        .case()
+        .when(startsWithSearch(eb.ref('search_name'), search))
+        .then(0)
+        .else(1)
+        .end(),
+    )
     .orderBy('search_name')
     .orderBy('id')
     .limit(limit)

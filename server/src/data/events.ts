@@ -48,7 +48,11 @@ export type EventPicture = 'logo' | 'app_image';
 export async function eventPicture(db: Db, eventId: number, which: EventPicture) {
   const row = await db
     .selectFrom('events')
-    .select(which === 'logo' ? ['logo as bytes', 'logo_type as type'] : ['app_image as bytes', 'app_image_type as type'])
+    .select(
+      which === 'logo'
+        ? ['logo as bytes', 'logo_type as type']
+        : ['app_image as bytes', 'app_image_type as type'],
+    )
     .where('id', '=', eventId)
     .executeTakeFirst();
   if (row === undefined) throw badRequest('Événement inconnu.');

@@ -35,7 +35,10 @@ export function decodePicture(text: string | null): Picture | null {
   // Every 4 characters make at most 3 bytes: the bound holds before anything is decoded.
   if (base64.length > Math.ceil(MAX_PICTURE_BYTES / 3) * 4) throw badRequest(TOO_LARGE);
   const padded = base64.length % 4 === 0;
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(base64) || (!padded && (base64.includes('=') || base64.length % 4 === 1))) {
+  if (
+    !/^[A-Za-z0-9+/]+={0,2}$/.test(base64) ||
+    (!padded && (base64.includes('=') || base64.length % 4 === 1))
+  ) {
     throw badRequest(NOT_BASE64);
   }
   const bytes = Buffer.from(base64, 'base64');

@@ -7,7 +7,8 @@ import type { Page } from '../http/query.js';
 import { badRequest, notFound } from '../http/refusal.js';
 import { paletteColor } from './catalogue.js';
 
-export const USERS_ADMIN_ONLY = "Gestion des utilisateurs réservée aux administrateurs de l'organisation et des exposants.";
+export const USERS_ADMIN_ONLY =
+  "Gestion des utilisateurs réservée aux administrateurs de l'organisation et des exposants.";
 export const ACCOUNT_MISSING = 'Compte introuvable.';
 export const NOT_MANAGED = 'Ce compte ne peut pas être modifié par votre compte.';
 export const EMAIL_TAKEN = 'Un compte utilise déjà cette adresse e-mail pour cet événement.';
@@ -44,7 +45,9 @@ export const isRoomAccount = (row: Pick<AccountRow, 'profile_type' | 'role'>) =>
 export function manages(manager: Manager, row: AccountRow): boolean {
   if (row.event_id !== manager.account.eventId || row.id === manager.account.id) return false;
   if (manager.kind === 'exhibitor') {
-    return row.profile_type === 'Exhibitor' && row.exhibitor_id === manager.exhibitorId && row.role === 'Member';
+    return (
+      row.profile_type === 'Exhibitor' && row.exhibitor_id === manager.exhibitorId && row.role === 'Member'
+    );
   }
   return isRoomAccount(row);
 }
@@ -68,7 +71,13 @@ export function allWordsIn(columns: Expression<string | null>[], search: string)
   const words = search.split(/\s+/).filter((word) => word !== '');
   if (words.length === 0) return sql<SqlBool>`1 = 1`;
   return sql<SqlBool>`(${sql.join(
-    words.map((word) => sql`(${sql.join(columns.map((column) => containsText(column, word)), sql` or `)})`),
+    words.map(
+      (word) =>
+        sql`(${sql.join(
+          columns.map((column) => containsText(column, word)),
+          sql` or `,
+        )})`,
+    ),
     sql` and `,
   )})`;
 }
@@ -105,7 +114,8 @@ export async function usersCount(db: Db, manager: Manager, search: string): Prom
 }
 
 /** An account's colour; accounts made without one get a steady one from their address. */
-export const accountColor = (row: { color: string | null; email: string }) => row.color ?? paletteColor(row.email);
+export const accountColor = (row: { color: string | null; email: string }) =>
+  row.color ?? paletteColor(row.email);
 
 type ListedUser = AccountRow & {
   room_name: string | null;
@@ -156,7 +166,11 @@ export function accountEmail(text: string): string {
 
 /** Addresses are unique within an event; `except` is the account being changed. */
 export async function requireFreeEmail(db: Db, eventId: number, email: string, except?: number) {
-  let query = db.selectFrom('accounts').select('id').where('event_id', '=', eventId).where('email', '=', email);
+  let query = db
+    .selectFrom('accounts')
+    .select('id')
+    .where('event_id', '=', eventId)
+    .where('email', '=', email);
   if (except !== undefined) query = query.where('id', '!=', except);
   if ((await query.executeTakeFirst()) !== undefined) throw badRequest(EMAIL_TAKEN);
 }
