@@ -4,10 +4,10 @@ import { join, relative, sep } from 'node:path';
 import preact from '@preact/preset-vite';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { flagAssets, pdfjsAssets } from './src/platform/package_assets_plugin.js';
 import { precacheUrls } from './src/platform/sw_precache.js';
 
 const WORKER_SOURCE = 'src/platform/sw.ts';
-const isFlag = (file: string) => file.includes('flag-icons/flags/');
 
 function* filesUnder(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -90,23 +90,13 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), serviceWorker()],
+  plugins: [preact(), pdfjsAssets(), flagAssets(), serviceWorker()],
   build: {
     target: 'es2022',
     // Keep the first screen small: later screens' libraries arrive through dynamic imports.
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
     manifest: true,
-    // Flags stay files of their own (never inlined), in a folder the shell does not precache.
-    assetsInlineLimit: (file) => (isFlag(file) ? false : undefined),
-    rollupOptions: {
-      output: {
-        assetFileNames: (info) =>
-          (info.originalFileNames ?? []).some(isFlag)
-            ? 'assets/flags/[name]-[hash][extname]'
-            : 'assets/[name]-[hash][extname]',
-      },
-    },
   },
   test: {
     environment: 'happy-dom',

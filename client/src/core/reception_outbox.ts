@@ -5,7 +5,12 @@ import { effect, signal } from '../platform/observable';
 import { newIdempotencyKey, type OutboxRecord, OutboxStore, onNetworkBack } from '../platform/outbox_store';
 import { scaneAccueilAPI } from '../utils/service/app_user_api';
 import { AuthService } from '../utils/service/auth_service';
-import { GenericException, NotifyException, SessionException, UnauthorizedException } from '../utils/service/exceptions';
+import {
+  GenericException,
+  NotifyException,
+  SessionException,
+  UnauthorizedException,
+} from '../utils/service/exceptions';
 
 /** One badge read at reception, kept until the service has answered it. */
 export interface ReceptionScan extends OutboxRecord {
@@ -73,9 +78,11 @@ export class ReceptionOutbox {
   private lastOrder = 0;
   private failures = 0;
   private retryGeneration = 0;
+  private retryPlanned = false;
   private running: Promise<void> | null = null;
   private pumpAgain = false;
   private loading: Promise<void> | null = null;
+  private started: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void)[] = [];
 
   constructor(private readonly deps: ReceptionOutboxDeps) {}
@@ -93,12 +100,15 @@ export class ReceptionOutbox {
         this.deps.watchSession(() => void this.clock.delay(0).then(() => this.flush())),
       );
     }
-    return this.loading.then(() => this.pump());
+    const started = this.loading.then(() => this.pump());
+    this.started = started;
+    return started;
   }
 
   /** Stops listening and planning retries (the scans stay on the device). */
   stop(): void {
     this.retryGeneration++;
+    this.retryPlanned = false;
     for (const u of this.unsubscribe.splice(0)) u();
   }
 
@@ -130,7 +140,14 @@ export class ReceptionOutbox {
   flush(): Promise<void> {
     this.failures = 0;
     this.retryGeneration++;
+    this.retryPlanned = false;
     return this.pump();
+  }
+
+  /** Resolves when no sending run is under way (a planned retry may still come). */
+  async whenIdle(): Promise<void> {
+    await this.started;
+    while (this.running) await this.running;
   }
 
   /** The scans not answered yet, oldest first. */
@@ -178,7 +195,8 @@ export class ReceptionOutbox {
       }
     } while (this.pumpAgain);
     // Signed in but the session's records are still being read back: try again shortly.
-    if (this.entries.length > 0 && this.deps.sessionEvent() === null && this.deps.signedIn()) this.planRetry();
+    if (this.entries.length > 0 && this.deps.sessionEvent() === null && this.deps.signedIn())
+      this.planRetry();
   }
 
   private nextSendable(): Tracked | undefined {
@@ -227,12 +245,18 @@ export class ReceptionOutbox {
     }
   }
 
+  // Badges read while a retry is planned try the oldest scan at once, but only the planned
+  // retries lengthen the delay, so a busy door does not push the next retry far away.
   private planRetry(): void {
+    if (this.retryPlanned) return;
+    this.retryPlanned = true;
     this.failures++;
     const wait = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** (this.failures - 1));
     const generation = ++this.retryGeneration;
     void this.clock.delay(wait).then(() => {
-      if (generation === this.retryGeneration) void this.pump();
+      if (generation !== this.retryGeneration) return;
+      this.retryPlanned = false;
+      void this.pump();
     });
   }
 

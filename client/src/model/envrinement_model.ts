@@ -1,4 +1,4 @@
-import { type JsonObject, optString, reqArray, reqDate, reqObject, reqString } from './decode';
+import { DecodeError, type JsonObject, optString, reqArray, reqDate, reqObject, reqString } from './decode';
 import { writeWireDate } from './wire_date';
 
 /** The signed-in user inside the sign-in record. */
@@ -41,6 +41,20 @@ export class User {
   }
 }
 
+/** Permissions nested deeper than this could not be written back to the session store. */
+const MAX_PERMISSION_DEPTH = 64;
+
+function checkNesting(permissions: unknown[]): void {
+  const pending: [unknown, number][] = permissions.map((p) => [p, 1]);
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, depth] = next;
+    if (value === null || typeof value !== 'object') continue;
+    if (depth > MAX_PERMISSION_DEPTH)
+      throw new DecodeError('la clé "permissions" est imbriquée trop profondément');
+    for (const inner of Object.values(value)) pending.push([inner, depth + 1]);
+  }
+}
+
 /** The answer of a successful sign-in, kept whole as the session's sign-in record. */
 export class EnvrinementModel {
   constructor(
@@ -51,12 +65,12 @@ export class EnvrinementModel {
   ) {}
 
   static fromJson(o: JsonObject): EnvrinementModel {
-    return new EnvrinementModel(
-      User.fromJson(reqObject(o, 'user')),
-      reqString(o, 'access_token'),
-      reqString(o, 'token_type'),
-      [...reqArray(o, 'permissions')],
-    );
+    const user = User.fromJson(reqObject(o, 'user'));
+    const accessToken = reqString(o, 'access_token');
+    const tokenType = reqString(o, 'token_type');
+    const permissions = [...reqArray(o, 'permissions')];
+    checkNesting(permissions);
+    return new EnvrinementModel(user, accessToken, tokenType, permissions);
   }
 
   toJson(): JsonObject {

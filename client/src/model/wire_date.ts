@@ -18,8 +18,9 @@ export function parseWireDate(text: string): Date | null {
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);
-  const ms = frac ? Math.round(Number(`0.${frac}`) * 1000) : 0;
-  if (month > 11 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  // Digits past the millisecond are dropped, never rounded: rounding could carry into the next second.
+  const ms = Number(frac.slice(0, 3).padEnd(3, '0'));
+  if (month < 0 || month > 11 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
   let date: Date;
   if (zone) {
     let offsetMinutes = 0;

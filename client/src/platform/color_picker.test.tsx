@@ -18,7 +18,11 @@ const palette = () => document.querySelector<HTMLElement & { color: string }>('d
 
 function open(initial: number) {
   const changes: number[] = [];
-  const result = showColorPickerDialog({ initial, onColorChanged: (c) => changes.push(c), accent: '#22af8a' });
+  const result = showColorPickerDialog({
+    initial,
+    onColorChanged: (c) => changes.push(c),
+    accent: '#22af8a',
+  });
   return { changes, result };
 }
 

@@ -1,5 +1,5 @@
 import { h } from 'preact';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { showDialog } from './dialogs';
 import './color_picker.css';
 
@@ -47,7 +47,6 @@ function ColorDialog({ options, close }: { options: ColorDialogOptions; close: (
   const [ready, setReady] = useState(() => customElements.get('hex-color-picker') !== undefined);
   const [failed, setFailed] = useState(false);
   const picker = useRef<PickerElement>(null);
-  const fieldId = useId();
 
   useEffect(() => {
     if (ready) return;
@@ -97,25 +96,25 @@ function ColorDialog({ options, close }: { options: ColorDialogOptions; close: (
       </div>
       <div class="color-dialog__label">
         <span class="color-dialog__swatch" style={{ background: hex }} aria-hidden="true" />
-        <label class="color-dialog__field-label" for={fieldId}>
+        {/* The field sits in its label: dialogs render in roots of their own, where ids could repeat. */}
+        <label class="color-dialog__field-label">
           Code hex
+          <input
+            class="color-dialog__field"
+            value={text}
+            maxLength={7}
+            spellcheck={false}
+            autoComplete="off"
+            onInput={(e) => {
+              const typed = e.currentTarget.value;
+              setText(typed);
+              const argb = hexToColor(typed);
+              if (argb === null) return;
+              setHex(colorToHex(argb));
+              options.onColorChanged(argb);
+            }}
+          />
         </label>
-        <input
-          id={fieldId}
-          class="color-dialog__field"
-          value={text}
-          maxLength={7}
-          spellcheck={false}
-          autoComplete="off"
-          onInput={(e) => {
-            const typed = e.currentTarget.value;
-            setText(typed);
-            const argb = hexToColor(typed);
-            if (argb === null) return;
-            setHex(colorToHex(argb));
-            options.onColorChanged(argb);
-          }}
-        />
       </div>
       <div class="color-dialog__actions">
         <button type="button" class="color-dialog__cancel" onClick={() => close(false)}>

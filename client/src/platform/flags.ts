@@ -1,16 +1,11 @@
-// Flag pictures come from the flag-icons package, one square SVG per lower-case country code. Only
-// their addresses are bundled (with the screens that show flags); a picture loads when it is shown.
-const addresses = import.meta.glob<string>('../../../node_modules/flag-icons/flags/1x1/*.svg', {
-  query: '?url',
-  import: 'default',
-  eager: true,
-});
+// Flag pictures come from the flag-icons package, one square SVG per lower-case country code, served
+// as plain files under assets/flags/; only the list of codes is bundled, with the screens showing flags.
+import codes from 'virtual:flag-codes';
 
-const byCode = new Map<string, () => Promise<string>>();
-for (const [path, address] of Object.entries(addresses)) {
-  const file = path.slice(path.lastIndexOf('/') + 1, -'.svg'.length);
-  byCode.set(file, () => Promise.resolve(address));
-}
+const FLAGS = `${import.meta.env.BASE_URL}assets/flags/`;
+const byCode = new Map<string, () => Promise<string>>(
+  codes.map((code) => [code, () => Promise.resolve(`${FLAGS}${code}.svg`)]),
+);
 
 const loaded = new Map<string, Promise<string | null>>();
 

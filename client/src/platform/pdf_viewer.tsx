@@ -285,7 +285,11 @@ export function PdfViewer({ file, layout, label, open = openPdf }: PdfViewerProp
       .then((bytes) => open(bytes))
       .then(async (d) => {
         opened = d;
-        if (!live) return;
+        // Left before the document opened: the clean-up has run already.
+        if (!live) {
+          void d.destroy().catch(() => {});
+          return;
+        }
         if (d.numPages > 0) {
           const first = await d.getPage(1);
           if (live && first.width > 0) setRatio(first.height / first.width);

@@ -115,7 +115,7 @@ export function QrCode({ data, size = 175, padding = 10, label = 'qr code', back
         backgroundImage: background ? `url("${encodeURI(background)}")` : undefined,
       }}
     >
-      <canvas ref={canvas} class="qr-code__canvas" aria-hidden="true" />
+      <canvas ref={canvas} class="qr-code__canvas" />
     </div>
   );
 }

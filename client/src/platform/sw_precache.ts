@@ -1,6 +1,4 @@
 const SKIPPED = /\.(map|txt|md)$/i;
-// Hundreds of flags, of which a screen shows a few: they are cached as they are shown.
-const RUNTIME_ONLY = /^assets\/flags\//;
 // The worker script itself; the browser fetches it past any worker.
 const WORKER_FILE = 'sw.js';
 
@@ -14,13 +12,7 @@ export function precacheUrls(files: Iterable<string>, base = '/'): string[] {
   for (const file of files) {
     const segments = file.split('/');
     // Dot files (.gitkeep, the build's .vite/ manifest) are bookkeeping, not part of the shell.
-    if (
-      file === WORKER_FILE ||
-      segments.some((s) => s.startsWith('.')) ||
-      SKIPPED.test(file) ||
-      RUNTIME_ONLY.test(file)
-    )
-      continue;
+    if (file === WORKER_FILE || segments.some((s) => s.startsWith('.')) || SKIPPED.test(file)) continue;
     urls.add(new URL(`${base}${file.normalize('NFC')}`, 'http://shell.invalid').pathname);
   }
   return [...urls].sort();

@@ -106,11 +106,24 @@ export function getTitleHeader(item: number): string {
 }
 
 // Each screen's code arrives when it is first opened.
-const Placeholder = lazyPage(() =>
-  import('../view/placeholder/placeholder_page').then((m) => m.PlaceholderPage),
-);
 const HomeView = lazyPage(() => import('../view/accueil/home_view').then((m) => m.HomeView));
+const VEVView = lazyPage(() => import('../view/VEV/vev_view').then((m) => m.VEVView));
+const PlanView = lazyPage(() => import('../view/plan/plan_view').then((m) => m.PlanView));
 const ExhibitorView = lazyPage(() => import('../view/exhibitor/exhibitor_view').then((m) => m.ExhibitorView));
+const ScannerVisiteurView = lazyPage(() =>
+  import('../view/scannerVisiteur/scanner_visiteur_view').then((m) => m.ScannerVisiteurView),
+);
+const ScannerAccueilView = lazyPage(() =>
+  import('../view/scannerAccueil/scanner_accueil_view').then((m) => m.ScannerAccueilView),
+);
+const ScannerVEVView = lazyPage(() =>
+  import('../view/scannerVEV/scanner_vev_view').then((m) => m.ScannerVEVView),
+);
+const FirmView = lazyPage(() => import('../view/firms/firms_view').then((m) => m.FirmView));
+const RoomView = lazyPage(() => import('../view/rooms/rooms_view').then((m) => m.RoomView));
+const SpecialtiesView = lazyPage(() =>
+  import('../view/specialities/specialities_view').then((m) => m.SpecialtiesView),
+);
 const ProfileView = lazyPage(() => import('../view/profile/profile_view').then((m) => m.ProfileView));
 const MyVisitorsView = lazyPage(() =>
   import('../view/mes_visiteurs/my_visitors_view').then((m) => m.MyVisitorsView),
@@ -120,24 +133,20 @@ const ParticipantsView = lazyPage(() =>
 );
 const UsersView = lazyPage(() => import('../view/users/users_view').then((m) => m.UsersView));
 
-const placeholder =
-  (title: string): (() => ComponentChildren) =>
-  () => <Placeholder title={title} />;
-
 const EXHIBITORS = '/exposants';
 
 const INNER_SCREENS: Record<string, () => ComponentChildren> = {
   '/exposants': () => <ExhibitorView />,
-  '/firmes': placeholder('Firmes'),
+  '/firmes': () => <FirmView />,
   '/utilisateurs': () => <UsersView />,
-  '/VEV': placeholder('Z.I.Z'),
-  '/scanner_VEV': placeholder('Scanner Z.I.Z'),
-  '/Scanner_visiteur': placeholder('Scanner visiteur'),
+  '/VEV': () => <VEVView />,
+  '/scanner_VEV': () => <ScannerVEVView />,
+  '/Scanner_visiteur': () => <ScannerVisiteurView />,
   '/profile': () => <ProfileView />,
-  '/acc': placeholder('Scanner Accueil'),
-  '/plan': placeholder('Plan'),
-  '/salles': placeholder('Salles'),
-  '/specialite': placeholder('Spécialités'),
+  '/acc': () => <ScannerAccueilView />,
+  '/plan': () => <PlanView />,
+  '/salles': () => <RoomView />,
+  '/specialite': () => <SpecialtiesView />,
   '/accueil': () => <HomeView />,
   '/Mes_visiteurs': () => <MyVisitorsView />,
   '/participants': () => <ParticipantsView />,

@@ -64,6 +64,9 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
+/** Route options of an endpoint for signed-in accounts. */
+export const signedInRoute = (app: FastifyInstance) => ({ preHandler: app.requireAccount });
+
 /** The account of a request that went through `requireAccount`. */
 export function signedIn(request: FastifyRequest): SignedInAccount {
   if (request.account === null) throw unauthorized();

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { pathOf } from './errors.js';
+import { TEXT } from './text.js';
 
 /** A build file's name ends in its content hash. */
 const HASHED = /-[\w-]{8}\.[a-z0-9]+$/;
@@ -23,8 +24,6 @@ export const API_FAMILIES = [
   'appuser',
   'service',
 ] as const;
-
-const TEXT = 'text/plain; charset=utf-8';
 
 export function isApiPath(path: string): boolean {
   const first = path.split('/')[1] ?? '';

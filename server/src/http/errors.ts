@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from '../log.js';
 import { Refusal } from './refusal.js';
-
-const TEXT = 'text/plain; charset=utf-8';
+import { TEXT } from './text.js';
 
 /** Refusals of the framework itself (parsing, limits), in the words shown to the user. */
 const FRAMEWORK_TEXTS = new Map<string | undefined, string>(

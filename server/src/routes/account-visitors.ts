@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { signedIn } from '../auth/guard.js';
+import { signedIn, signedInRoute } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import {
   attendanceCount,
@@ -16,7 +16,7 @@ import { queryOf } from '../http/query.js';
 /** "Mes visiteurs" and "Participants": lists chosen by the credentials, never by the query. */
 export function accountVisitorRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const read = { preHandler: app.requireAccount };
+  const read = signedInRoute(app);
 
   app.get('/myvisitors', read, async (request) => {
     const scope = visitScope(signedIn(request));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { issueCode, redeemCode, withdrawCode } from '../auth/confirmation.js';
-import { signedIn } from '../auth/guard.js';
+import { signedIn, signedInRoute } from '../auth/guard.js';
 import { hashSecret, passwordProblem, randomToken, verifySecret } from '../auth/secrets.js';
 import { openSession } from '../auth/sessions.js';
 import type { AppContext } from '../context.js';
@@ -9,6 +9,7 @@ import { requireEvent } from '../data/events.js';
 import type { AccountRow } from '../db/schema.js';
 import { queryOf } from '../http/query.js';
 import { badRequest, notFound } from '../http/refusal.js';
+import { sendText } from '../http/text.js';
 import { confirmationMail } from '../mail/messages.js';
 import { accountVisitorRoutes } from './account-visitors.js';
 
@@ -121,10 +122,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const problem = passwordProblem(password);
     if (problem !== null) throw badRequest(problem);
     await redeemCode(ctx, account, ticket, code, () => hashSecret(password, ctx.settings.scryptCost));
-    return reply.type('text/plain; charset=utf-8').send('');
+    return sendText(reply, '');
   });
 
-  app.get('/profile', { preHandler: app.requireAccount }, async (request) => {
+  app.get('/profile', signedInRoute(app), async (request) => {
     const viewer = signedIn(request);
     const query = queryOf(request);
     query.eventId();

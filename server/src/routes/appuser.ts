@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { signedIn } from '../auth/guard.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedIn, signedInRoute } from '../auth/guard.js';
 import { hashSecret, newIdentifier, passwordProblem } from '../auth/secrets.js';
 import { type AppContext, nextStamp } from '../context.js';
 import { paletteColor } from '../data/catalogue.js';
@@ -17,12 +17,10 @@ import type { AccountRow, NewAccount } from '../db/schema.js';
 import { BodyReader } from '../http/body.js';
 import { queryOf } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
+import { sendText } from '../http/text.js';
 
-const TEXT = 'text/plain; charset=utf-8';
 const EXHIBITOR_ADMIN_ONLY = "Action réservée aux administrateurs d'un exposant.";
 const ORGANISER_ADMIN_ONLY = "Action réservée aux administrateurs de l'organisation.";
-
-const sendText = (reply: FastifyReply, text: string) => reply.type(TEXT).send(text);
 
 function exhibitorManager(request: FastifyRequest) {
   const manager = managerOf(signedIn(request));
@@ -64,7 +62,7 @@ type Person = ReturnType<typeof readPerson> & { room_id?: number | null };
 /** The application accounts, as administrators manage them. */
 export function appuserRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const read = { preHandler: app.requireAccount };
+  const read = signedInRoute(app);
 
   app.get('/page', read, async (request) => {
     const manager = managerOf(signedIn(request));

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogueAdmin, type SignedInAccount, signedIn } from '../auth/guard.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type SignedInAccount, signedIn, signedInRoute } from '../auth/guard.js';
 import { newIdentifier } from '../auth/secrets.js';
 import { type AppContext, nextStamp } from '../context.js';
 import { EXHIBITOR_MISSING, findRoom } from '../data/catalogue.js';
@@ -25,19 +25,17 @@ import {
   recordAttendance,
 } from '../data/scans.js';
 import type { Db } from '../db/open.js';
-import { BodyReader } from '../http/body.js';
+import type { BodyReader } from '../http/body.js';
 import { queryOf } from '../http/query.js';
 import { badRequest, notFound } from '../http/refusal.js';
-
-const TEXT = 'text/plain; charset=utf-8';
+import { sendText } from '../http/text.js';
+import { adminChange } from './catalogue-kit.js';
 
 const isStaff = (account: SignedInAccount) =>
   account.profileType === 'Organisateur' || account.profileType === 'Event';
 
 /** The conference editor's written form, checked against the account's event. */
-async function readConference(db: Db, request: FastifyRequest, account: SignedInAccount) {
-  const body = BodyReader.of(request);
-  body.eventOf(account);
+async function readConference(db: Db, request: FastifyRequest, account: SignedInAccount, body: BodyReader) {
   const raw = request.body as Record<string, unknown>;
   const date = (name: string) => {
     const value = parseInstant(body.text(name, 40));
@@ -87,8 +85,6 @@ const columnsOf = (fields: ConferenceFields) => ({
   active: fields.active ? (1 as const) : (0 as const),
 });
 
-const sendText = (reply: FastifyReply, text: string) => reply.type(TEXT).send(text);
-
 /** A conference the account sees: the organisation sees them all, others only the switched-on ones. */
 async function visibleConference(
   db: Db,
@@ -113,7 +109,7 @@ async function scannedConference(db: Db, account: SignedInAccount, token: string
 /** The conferences ("Z.I.Z"), their participants and the door scanner of the rooms. */
 export function conferanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const read = { preHandler: app.requireAccount };
+  const read = signedInRoute(app);
 
   app.get('/all', read, async (request) => {
     const account = signedIn(request);
@@ -134,8 +130,8 @@ export function conferanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/new', read, async (request, reply) => {
-    const account = catalogueAdmin(request);
-    const fields = await readConference(db, request, account);
+    const { account, body } = adminChange(request);
+    const fields = await readConference(db, request, account, body);
     await checkSlot(db, fields.event, fields);
     const token = newIdentifier();
     const stamp = nextStamp(ctx);
@@ -155,8 +151,8 @@ export function conferanceRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.put('/update', read, async (request, reply) => {
-    const account = catalogueAdmin(request);
-    const fields = await readConference(db, request, account);
+    const { account, body } = adminChange(request);
+    const fields = await readConference(db, request, account, body);
     if (fields.token === '') throw badRequest('Champ manquant : token.');
     const existing = await findConference(db, account.eventId, fields.token);
     await checkSlot(db, fields.event, fields, existing.id);

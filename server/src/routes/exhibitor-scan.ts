@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { signedIn } from '../auth/guard.js';
+import { signedIn, signedInRoute } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { badgeVisitor, recordStandVisit, visitorScanner } from '../data/scans.js';
 import { queryOf } from '../http/query.js';
+import { sendText } from '../http/text.js';
 
 /** Visitors met at the stand, scanned by the exhibitor's staff. */
 export function exhibitorScanRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  app.post('/scanvisitor', { preHandler: app.requireAccount }, async (request, reply) => {
+  app.post('/scanvisitor', signedInRoute(app), async (request, reply) => {
     const account = signedIn(request);
     const exhibitorId = visitorScanner(account);
     const visitorId = await badgeVisitor(db, account.eventId, queryOf(request).text('visitor_token'));
@@ -19,6 +20,6 @@ export function exhibitorScanRoutes(app: FastifyInstance, ctx: AppContext): void
       recorderId: account.id,
       at: ctx.clock.now().toISOString(),
     });
-    return reply.type('text/plain; charset=utf-8').send('Le visiteur est ajouté.');
+    return sendText(reply, 'Le visiteur est ajouté.');
   });
 }

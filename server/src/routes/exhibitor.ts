@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogueAdmin, type SignedInAccount, signedIn } from '../auth/guard.js';
+import type { FastifyInstance } from 'fastify';
+import { catalogueAdmin, type SignedInAccount, signedIn, signedInRoute } from '../auth/guard.js';
 import { hashSecret, newIdentifier, passwordProblem } from '../auth/secrets.js';
 import { type AppContext, nextStamp } from '../context.js';
 import {
@@ -14,23 +14,17 @@ import {
   paletteColor,
   specialtyRecord,
 } from '../data/catalogue.js';
-import { decodePicture, thumbOf } from '../data/pictures.js';
+import { decodePicture } from '../data/pictures.js';
 import { foldText } from '../db/fold.js';
 import type { Db } from '../db/open.js';
-import { matchesSearch, toCount } from '../db/sql.js';
-import { BodyReader } from '../http/body.js';
+import type { BodyReader } from '../http/body.js';
 import { queryOf } from '../http/query.js';
-import { badRequest, notFound } from '../http/refusal.js';
+import { badRequest } from '../http/refusal.js';
+import { sendText } from '../http/text.js';
+import { adminChange, archiveRoutes, idsOfTokens, listRoutes, thumbRoute } from './catalogue-kit.js';
 import { exhibitorScanRoutes } from './exhibitor-scan.js';
 
-const TEXT = 'text/plain; charset=utf-8';
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
-
-const listed = (db: Db, eventId: number, search: string) =>
-  db
-    .selectFrom('exhibitors')
-    .where('event_id', '=', eventId)
-    .where(({ ref }) => matchesSearch(ref('search_name'), search));
 
 /** The editable fields of an exhibitor, as the editor sends them. */
 function readExhibitor(body: BodyReader) {
@@ -56,15 +50,7 @@ type ExhibitorFields = ReturnType<typeof readExhibitor>;
 async function resolveLinks(db: Db, account: SignedInAccount, fields: ExhibitorFields) {
   if (fields.specialtyId === 0) throw badRequest("Choisissez la spécialité de l'exposant.");
   await findSpecialty(db, account.eventId, fields.specialtyId);
-  if (fields.firmTokens.length === 0) return [];
-  const firms = await db
-    .selectFrom('firms')
-    .select(['id', 'token'])
-    .where('event_id', '=', account.eventId)
-    .where('token', 'in', fields.firmTokens)
-    .execute();
-  if (firms.length !== fields.firmTokens.length) throw notFound(FIRM_MISSING);
-  return firms.map((firm) => firm.id);
+  return idsOfTokens(db, 'firms', account.eventId, fields.firmTokens, FIRM_MISSING);
 }
 
 const columnsOf = (fields: ExhibitorFields) => ({
@@ -81,33 +67,14 @@ const columnsOf = (fields: ExhibitorFields) => ({
   picture_type: fields.picture?.type ?? null,
 });
 
-const sendText = (reply: FastifyReply, text: string) => reply.type(TEXT).send(text);
-
 /** The exhibitors of the catalogue. */
 export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const read = { preHandler: app.requireAccount };
+  const read = signedInRoute(app);
 
-  app.get('/page', read, async (request) => {
-    const account = signedIn(request);
-    const page = queryOf(request).page();
-    const rows = await listed(db, account.eventId, page.search)
-      .select(EXHIBITOR_COLUMNS)
-      .orderBy('search_name')
-      .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
-    return exhibitorRecords(db, rows);
-  });
-
-  app.get('/count', read, async (request) => {
-    const account = signedIn(request);
-    const row = await listed(db, account.eventId, queryOf(request).search())
-      .select(({ fn }) => fn.countAll().as('count'))
-      .executeTakeFirstOrThrow();
-    return toCount(row.count);
-  });
+  listRoutes(app, ctx, 'exhibitors', async (page) =>
+    exhibitorRecords(db, await page.select(EXHIBITOR_COLUMNS).execute()),
+  );
 
   app.get('/detail', read, async (request) => {
     const account = signedIn(request);
@@ -148,9 +115,7 @@ export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // Creating with a password also opens the exhibitor's administrator account under its e-mail.
   app.post('/new', read, async (request, reply) => {
-    const account = catalogueAdmin(request);
-    const body = BodyReader.of(request);
-    body.eventOf(account);
+    const { account, body } = adminChange(request);
     const fields = readExhibitor(body);
     const password = body.rawText('password') ?? '';
     const firmIds = await resolveLinks(db, account, fields);
@@ -218,9 +183,7 @@ export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   // The editor always sends the picture it shows: none means the picture was taken away.
   app.put('/update', read, async (request, reply) => {
-    const account = catalogueAdmin(request);
-    const body = BodyReader.of(request);
-    body.eventOf(account);
+    const { account, body } = adminChange(request);
     const existing = await findExhibitor(db, account.eventId, body.text('token', 200));
     const fields = readExhibitor(body);
     const firmIds = await resolveLinks(db, account, fields);
@@ -241,21 +204,7 @@ export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
     return sendText(reply, existing.token);
   });
 
-  /** Archiving what is archived (or the reverse) changes nothing and still answers the token. */
-  const setActive = (active: 0 | 1) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const account = catalogueAdmin(request);
-    const existing = await findExhibitor(db, account.eventId, queryOf(request).text('token'));
-    if (existing.active !== active) {
-      await db
-        .updateTable('exhibitors')
-        .set({ active, updated_at: nextStamp(ctx, existing.updated_at) })
-        .where('id', '=', existing.id)
-        .execute();
-    }
-    return sendText(reply, existing.token);
-  };
-  app.delete('/archive', read, setActive(0));
-  app.put('/unarchive', read, setActive(1));
+  archiveRoutes(app, ctx, 'exhibitors', findExhibitor);
 
   // The exhibitor's own accounts go with it (their sessions too); visits at its stand as well.
   app.delete('/delete', read, async (request, reply) => {
@@ -268,16 +217,6 @@ export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
     return sendText(reply, existing.token);
   });
 
-  app.get('/thumb', read, async (request) => {
-    const account = signedIn(request);
-    const row = await db
-      .selectFrom('exhibitors')
-      .select('picture')
-      .where('event_id', '=', account.eventId)
-      .where('token', '=', queryOf(request).text('token'))
-      .executeTakeFirst();
-    if (row === undefined) throw notFound(EXHIBITOR_MISSING);
-    return thumbOf(row.picture);
-  });
+  thumbRoute(app, ctx, 'exhibitors', EXHIBITOR_MISSING);
   exhibitorScanRoutes(app, ctx);
 }

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogueAdmin, type SignedInAccount, signedIn } from '../auth/guard.js';
+import type { FastifyInstance } from 'fastify';
+import { type SignedInAccount, signedIn, signedInRoute } from '../auth/guard.js';
 import { newIdentifier } from '../auth/secrets.js';
 import { type AppContext, nextStamp } from '../context.js';
 import {
@@ -16,21 +16,14 @@ import {
   specialtyRecord,
 } from '../data/catalogue.js';
 import { countryPage } from '../data/countries.js';
-import { decodePicture, thumbOf } from '../data/pictures.js';
+import { decodePicture } from '../data/pictures.js';
 import { foldText } from '../db/fold.js';
 import type { Db } from '../db/open.js';
-import { matchesSearch, toCount } from '../db/sql.js';
-import { BodyReader } from '../http/body.js';
+import type { BodyReader } from '../http/body.js';
 import { queryOf } from '../http/query.js';
 import { badRequest, notFound } from '../http/refusal.js';
-
-const TEXT = 'text/plain; charset=utf-8';
-
-const listed = (db: Db, eventId: number, search: string) =>
-  db
-    .selectFrom('firms')
-    .where('event_id', '=', eventId)
-    .where(({ ref }) => matchesSearch(ref('search_name'), search));
+import { sendText } from '../http/text.js';
+import { adminChange, archiveRoutes, idsOfTokens, listRoutes, thumbRoute } from './catalogue-kit.js';
 
 function readFirm(body: BodyReader) {
   return {
@@ -53,16 +46,13 @@ async function resolveLinks(db: Db, account: SignedInAccount, fields: FirmFields
     .where('id', '=', fields.countryId)
     .executeTakeFirst();
   if (country === undefined) throw notFound(COUNTRY_MISSING);
-  const exhibitors =
-    fields.exhibitorTokens.length === 0
-      ? []
-      : await db
-          .selectFrom('exhibitors')
-          .select('id')
-          .where('event_id', '=', account.eventId)
-          .where('token', 'in', fields.exhibitorTokens)
-          .execute();
-  if (exhibitors.length !== fields.exhibitorTokens.length) throw notFound(EXHIBITOR_MISSING);
+  const exhibitorIds = await idsOfTokens(
+    db,
+    'exhibitors',
+    account.eventId,
+    fields.exhibitorTokens,
+    EXHIBITOR_MISSING,
+  );
   const specialties =
     fields.specialtyIds.length === 0
       ? []
@@ -73,7 +63,7 @@ async function resolveLinks(db: Db, account: SignedInAccount, fields: FirmFields
           .where('id', 'in', fields.specialtyIds)
           .execute();
   if (specialties.length !== fields.specialtyIds.length) throw notFound(SPECIALTY_MISSING);
-  return { exhibitorIds: exhibitors.map((row) => row.id), specialtyIds: specialties.map((row) => row.id) };
+  return { exhibitorIds, specialtyIds: specialties.map((row) => row.id) };
 }
 
 const columnsOf = (fields: FirmFields) => ({
@@ -108,28 +98,9 @@ async function replaceLinks(
 /** The firms, which exhibitors represent, and the countries they come from. */
 export function firmeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const read = { preHandler: app.requireAccount };
+  const read = signedInRoute(app);
 
-  app.get('/page', read, async (request) => {
-    const account = signedIn(request);
-    const page = queryOf(request).page();
-    const rows = await listed(db, account.eventId, page.search)
-      .select(FIRM_COLUMNS)
-      .orderBy('search_name')
-      .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
-    return firmRecords(db, rows);
-  });
-
-  app.get('/count', read, async (request) => {
-    const account = signedIn(request);
-    const row = await listed(db, account.eventId, queryOf(request).search())
-      .select(({ fn }) => fn.countAll().as('count'))
-      .executeTakeFirstOrThrow();
-    return toCount(row.count);
-  });
+  listRoutes(app, ctx, 'firms', async (page) => firmRecords(db, await page.select(FIRM_COLUMNS).execute()));
 
   app.get('/detail', read, async (request) => {
     const account = signedIn(request);
@@ -164,9 +135,7 @@ export function firmeRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post('/new', read, async (request, reply) => {
-    const account = catalogueAdmin(request);
-    const body = BodyReader.of(request);
-    body.eventOf(account);
+    const { account, body } = adminChange(request);
     const fields = readFirm(body);
     const links = await resolveLinks(db, account, fields);
     const token = newIdentifier();
@@ -187,14 +156,12 @@ export function firmeRoutes(app: FastifyInstance, ctx: AppContext): void {
         .executeTakeFirstOrThrow();
       await replaceLinks(trx, row.id, links);
     });
-    return reply.type(TEXT).send(token);
+    return sendText(reply, token);
   });
 
   // The editor always sends the picture it shows: none means the picture was taken away.
   app.put('/update', read, async (request, reply) => {
-    const account = catalogueAdmin(request);
-    const body = BodyReader.of(request);
-    body.eventOf(account);
+    const { account, body } = adminChange(request);
     const existing = await findFirm(db, account.eventId, body.text('token', 200));
     const fields = readFirm(body);
     const links = await resolveLinks(db, account, fields);
@@ -206,39 +173,15 @@ export function firmeRoutes(app: FastifyInstance, ctx: AppContext): void {
         .execute();
       await replaceLinks(trx, existing.id, links);
     });
-    return reply.type(TEXT).send(existing.token);
+    return sendText(reply, existing.token);
   });
 
-  /** Archiving what is archived (or the reverse) changes nothing and still answers the token. */
-  const setActive = (active: 0 | 1) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const account = catalogueAdmin(request);
-    const existing = await findFirm(db, account.eventId, queryOf(request).text('token'));
-    if (existing.active !== active) {
-      await db
-        .updateTable('firms')
-        .set({ active, updated_at: nextStamp(ctx, existing.updated_at) })
-        .where('id', '=', existing.id)
-        .execute();
-    }
-    return reply.type(TEXT).send(existing.token);
-  };
-  app.delete('/archive', read, setActive(0));
-  app.put('/unarchive', read, setActive(1));
+  archiveRoutes(app, ctx, 'firms', findFirm);
 
   app.get('/countries', read, async (request) => {
     const page = queryOf(request).page();
     return countryPage(db, page.search, page.limit, page.offset);
   });
 
-  app.get('/thumb', read, async (request) => {
-    const account = signedIn(request);
-    const row = await db
-      .selectFrom('firms')
-      .select('picture')
-      .where('event_id', '=', account.eventId)
-      .where('token', '=', queryOf(request).text('token'))
-      .executeTakeFirst();
-    if (row === undefined) throw notFound(FIRM_MISSING);
-    return thumbOf(row.picture);
-  });
+  thumbRoute(app, ctx, 'firms', FIRM_MISSING);
 }

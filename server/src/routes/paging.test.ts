@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newIdentifier } from '../auth/secrets.js';
 import { foldText } from '../db/fold.js';
-import type { Db } from '../db/open.js';
 import { type Api, otherEvent } from '../testing/api.js';
+import { addCatalogueRows } from '../testing/catalogue.js';
 import { startTestService, type TestService } from '../testing/service.js';
+import type { CatalogueTable } from './catalogue-kit.js';
 
 // Groups of 20, 21 and 45 records in an event of their own; the 45 hold two of the same name
 // where the family allows it, so that ties must be ordered too.
@@ -19,90 +19,20 @@ function numbered(prefix: string, n: number): string[] {
 
 interface Family {
   path: string;
+  table: CatalogueTable;
   key: 'token' | 'id';
-  insert(db: Db, eventId: number, names: string[], stamp: string): Promise<unknown>;
 }
 
 const FAMILIES: Family[] = [
-  {
-    path: '/exhibitor',
-    key: 'token',
-    insert: (db, eventId, names, stamp) =>
-      db
-        .insertInto('exhibitors')
-        .values(
-          names.map((name) => ({
-            token: newIdentifier(),
-            event_id: eventId,
-            name,
-            search_name: foldText(name),
-            position: 'Stand',
-            color: '#E53935',
-            active: 1 as const,
-            created_at: stamp,
-            updated_at: stamp,
-          })),
-        )
-        .execute(),
-  },
-  {
-    path: '/firme',
-    key: 'token',
-    insert: (db, eventId, names, stamp) =>
-      db
-        .insertInto('firms')
-        .values(
-          names.map((name) => ({
-            token: newIdentifier(),
-            event_id: eventId,
-            name,
-            search_name: foldText(name),
-            color: '#1E88E5',
-            active: 1 as const,
-            created_at: stamp,
-            updated_at: stamp,
-          })),
-        )
-        .execute(),
-  },
-  {
-    path: '/room',
-    key: 'id',
-    insert: (db, eventId, names, stamp) =>
-      db
-        .insertInto('rooms')
-        .values(
-          names.map((name) => ({
-            event_id: eventId,
-            name,
-            search_name: foldText(name),
-            position: 'Hall',
-            color: 'ff43a047',
-            created_at: stamp,
-            updated_at: stamp,
-          })),
-        )
-        .execute(),
-  },
-  {
-    path: '/specialities',
-    key: 'id',
-    // Specialty names are unique within an event.
-    insert: (db, eventId, names, stamp) =>
-      db
-        .insertInto('specialties')
-        .values(
-          [...new Set(names)].map((name) => ({
-            event_id: eventId,
-            name,
-            search_name: foldText(name),
-            created_at: stamp,
-            updated_at: stamp,
-          })),
-        )
-        .execute(),
-  },
+  { path: '/exhibitor', table: 'exhibitors', key: 'token' },
+  { path: '/firme', table: 'firms', key: 'token' },
+  { path: '/room', table: 'rooms', key: 'id' },
+  { path: '/specialities', table: 'specialties', key: 'id' },
 ];
+
+// Specialty names are unique within an event.
+const namesFor = (family: Family, names: string[]) =>
+  family.table === 'specialties' ? [...new Set(names)] : names;
 
 let service: TestService;
 let api: Api;
@@ -110,10 +40,10 @@ let api: Api;
 beforeAll(async () => {
   service = await startTestService({ env: { DEMO_DATA: 'false' } });
   api = await otherEvent(service);
-  const stamp = service.clock.now().toISOString();
   for (const family of FAMILIES) {
-    for (const group of GROUPS)
-      await family.insert(service.app.appContext.db, api.eventId, group.names, stamp);
+    for (const group of GROUPS) {
+      await addCatalogueRows(service, family.table, api.eventId, namesFor(family, group.names));
+    }
   }
 });
 
@@ -126,7 +56,7 @@ describe.each(FAMILIES)('paging $path', (family) => {
     const names = GROUPS.filter((group) => search === '' || group.search === search).flatMap(
       (group) => group.names,
     );
-    return family.path === '/specialities' ? [...new Set(names)] : names;
+    return namesFor(family, names);
   };
   const page = (search: string, skip: number) =>
     api.json<Row[]>(`${family.path}/page`, {

@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { catalogueAdmin, signedIn } from '../auth/guard.js';
+import { signedInRoute } from '../auth/guard.js';
 import { type AppContext, nextStamp } from '../context.js';
 import { findRoom, roomRecord } from '../data/catalogue.js';
 import { foldText } from '../db/fold.js';
-import type { Db } from '../db/open.js';
-import { matchesSearch, toCount } from '../db/sql.js';
-import { BodyReader } from '../http/body.js';
-import { queryOf } from '../http/query.js';
+import type { BodyReader } from '../http/body.js';
 import { badRequest } from '../http/refusal.js';
+import { adminChange, listRoutes } from './catalogue-kit.js';
 
 /**
  * A colour as the room editor reads it back: hexadecimal digits only, alpha first. Six digits are
@@ -19,12 +17,6 @@ export function roomColor(text: string): string {
     throw badRequest('Couleur invalide : chiffres hexadécimaux attendus.');
   return (digits.length === 6 ? `ff${digits}` : digits.padStart(8, '0')).toLowerCase();
 }
-
-const listed = (db: Db, eventId: number, search: string) =>
-  db
-    .selectFrom('rooms')
-    .where('event_id', '=', eventId)
-    .where(({ ref }) => matchesSearch(ref('search_name'), search));
 
 function readRoom(body: BodyReader) {
   const name = body.text('name', 200);
@@ -40,33 +32,12 @@ function readRoom(body: BodyReader) {
 /** The rooms where conferences take place. */
 export function roomRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const read = { preHandler: app.requireAccount };
+  const read = signedInRoute(app);
 
-  app.get('/page', read, async (request) => {
-    const account = signedIn(request);
-    const page = queryOf(request).page();
-    const rows = await listed(db, account.eventId, page.search)
-      .selectAll()
-      .orderBy('search_name')
-      .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
-    return rows.map(roomRecord);
-  });
-
-  app.get('/count', read, async (request) => {
-    const account = signedIn(request);
-    const row = await listed(db, account.eventId, queryOf(request).search())
-      .select(({ fn }) => fn.countAll().as('count'))
-      .executeTakeFirstOrThrow();
-    return toCount(row.count);
-  });
+  listRoutes(app, ctx, 'rooms', async (page) => (await page.selectAll().execute()).map(roomRecord));
 
   app.post('/new', read, async (request) => {
-    const account = catalogueAdmin(request);
-    const body = BodyReader.of(request);
-    body.eventOf(account);
+    const { account, body } = adminChange(request);
     const stamp = nextStamp(ctx);
     const row = await db
       .insertInto('rooms')
@@ -77,9 +48,7 @@ export function roomRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.put('/update', read, async (request) => {
-    const account = catalogueAdmin(request);
-    const body = BodyReader.of(request);
-    body.eventOf(account);
+    const { account, body } = adminChange(request);
     const existing = await findRoom(db, account.eventId, body.int('roomID', 1));
     await db
       .updateTable('rooms')

@@ -1,6 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { catalogueAdmin, signedIn } from '../auth/guard.js';
+import { catalogueAdmin, signedIn, signedInRoute } from '../auth/guard.js';
 import { type AppContext, nextStamp } from '../context.js';
 import {
   DOCUMENT_MAX_BYTES,
@@ -11,6 +11,7 @@ import {
 } from '../data/documents.js';
 import { queryOf } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
+import { sendText } from '../http/text.js';
 
 const TOO_LARGE = 'Fichier trop grand : 10 Mo au plus.';
 
@@ -63,10 +64,10 @@ export async function serviceDocumentRoutes(app: FastifyInstance, ctx: AppContex
     const bytes = await receivePdf(request);
     const stamp = nextStamp(ctx);
     await storeDocument(db, account.eventId, which, bytes, stamp);
-    return reply.type('text/plain; charset=utf-8').send('Document enregistré.');
+    return sendText(reply, 'Document enregistré.');
   };
 
-  const signedInRead = { preHandler: app.requireAccount };
+  const signedInRead = signedInRoute(app);
 
   app.get('/Plan', signedInRead, async (request, reply) =>
     sendDocument(reply, await readDocument(db, signedIn(request).eventId, 'plan')),

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { signedIn } from '../auth/guard.js';
+import { signedIn, signedInRoute } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { attendances, participantsEvent, recorderOf, standVisits, visitScope } from '../data/visitors.js';
 
@@ -65,7 +65,7 @@ const PARTICIPANT_COLUMNS: Column[] = [
 /** The "Mes visiteurs" and "Participants" lists as workbooks, for those who may see the lists. */
 export function serviceExportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const read = { preHandler: app.requireAccount };
+  const read = signedInRoute(app);
 
   app.get('/exportvisitor', read, async (request, reply) => {
     const scope = visitScope(signedIn(request));

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signedIn } from '../auth/guard.js';
+import { signedIn, signedInRoute } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { passageCount, RECEPTION_SCANNER_ONLY, receptionScanner, recordPassage } from '../data/scans.js';
 import { queryOf } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
+import { sendText } from '../http/text.js';
 
-const TEXT = 'text/plain; charset=utf-8';
 const KEY = /^[\x21-\x7e]{1,200}$/;
 
 /** The Idempotency-Key a scanner may send with a scan, or null when it sends none. */
@@ -19,7 +19,7 @@ function idempotencyKey(request: FastifyRequest): string | null {
 /** Entries and exits at the event's reception. */
 export function serviceScanRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const read = { preHandler: app.requireAccount };
+  const read = signedInRoute(app);
 
   app.post('/scanvistor', read, async (request, reply) => {
     const account = signedIn(request);
@@ -35,7 +35,7 @@ export function serviceScanRoutes(app: FastifyInstance, ctx: AppContext): void {
       key: idempotencyKey(request),
       at: ctx.clock.now().toISOString(),
     });
-    return reply.type(TEXT).send(entered ? 'Entrée enregistrée.' : 'Sortie enregistrée.');
+    return sendText(reply, entered ? 'Entrée enregistrée.' : 'Sortie enregistrée.');
   });
 
   // The figures are the organisation's to read, administrators included.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { catalogueAdmin, type SignedInAccount, signedIn } from '../auth/guard.js';
+import { catalogueAdmin, type SignedInAccount, signedIn, signedInRoute } from '../auth/guard.js';
 import { type AppContext, nextStamp } from '../context.js';
 import {
   countedSpecialtyRecord,
@@ -12,16 +12,11 @@ import {
 } from '../data/catalogue.js';
 import { foldText } from '../db/fold.js';
 import type { Db } from '../db/open.js';
-import { matchesSearch, toCount } from '../db/sql.js';
-import { BodyReader } from '../http/body.js';
+import { toCount } from '../db/sql.js';
 import { queryOf } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
-
-const listed = (db: Db, eventId: number, search: string) =>
-  db
-    .selectFrom('specialties')
-    .where('event_id', '=', eventId)
-    .where(({ ref }) => matchesSearch(ref('search_name'), search));
+import { sendText } from '../http/text.js';
+import { adminChange, listRoutes } from './catalogue-kit.js';
 
 const TAKEN = (name: string) => `La spécialité « ${name} » existe déjà.`;
 
@@ -53,34 +48,14 @@ const inWords = (parts: string[]) =>
 /** The specialties (fields of activity) of the event. */
 export function specialitiesRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const read = { preHandler: app.requireAccount };
+  const read = signedInRoute(app);
 
-  app.get('/page', read, async (request) => {
-    const account = signedIn(request);
-    const page = queryOf(request).page();
-    const rows = await listed(db, account.eventId, page.search)
-      .selectAll()
-      .select(memberCount)
-      .orderBy('search_name')
-      .orderBy('id')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute();
-    return rows.map(countedSpecialtyRecord);
-  });
-
-  app.get('/count', read, async (request) => {
-    const account = signedIn(request);
-    const row = await listed(db, account.eventId, queryOf(request).search())
-      .select(({ fn }) => fn.countAll().as('count'))
-      .executeTakeFirstOrThrow();
-    return toCount(row.count);
-  });
+  listRoutes(app, ctx, 'specialties', async (page) =>
+    (await page.selectAll().select(memberCount).execute()).map(countedSpecialtyRecord),
+  );
 
   app.post('/new', read, async (request) => {
-    const account = catalogueAdmin(request);
-    const body = BodyReader.of(request);
-    body.eventOf(account);
+    const { account, body } = adminChange(request);
     const name = body.text('name', 200);
     await refuseTakenName(db, account, name);
     const stamp = nextStamp(ctx);
@@ -100,9 +75,7 @@ export function specialitiesRoutes(app: FastifyInstance, ctx: AppContext): void 
   });
 
   app.put('/update', read, async (request) => {
-    const account = catalogueAdmin(request);
-    const body = BodyReader.of(request);
-    body.eventOf(account);
+    const { account, body } = adminChange(request);
     const existing = await findSpecialty(db, account.eventId, body.int('id', 1));
     const name = body.text('name', 200);
     await refuseTakenName(db, account, name, existing.id);
@@ -148,7 +121,7 @@ export function specialitiesRoutes(app: FastifyInstance, ctx: AppContext): void 
       );
     }
     await db.deleteFrom('specialties').where('id', '=', existing.id).execute();
-    return reply.type('text/plain; charset=utf-8').send(String(existing.id));
+    return sendText(reply, String(existing.id));
   });
 
   app.get('/Firmes', read, async (request) => {

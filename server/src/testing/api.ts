@@ -10,6 +10,7 @@ type Query = Record<string, string>;
 /** Requests as the client sends them for one signed-in account: bearer token and "lng" last. */
 export interface Api {
   eventId: number;
+  accessToken: string;
   get(path: string, query?: Query, extraHeaders?: Record<string, string>): Promise<Response>;
   send(method: 'POST' | 'PUT' | 'DELETE', path: string, query?: Query, body?: unknown): Promise<Response>;
   /** The JSON of a 200 answer; anything else fails the test with the answer's text. */
@@ -21,6 +22,7 @@ export function apiFor(service: TestService, eventId: number, accessToken: strin
   const url = (path: string, query: Query = {}) => service.url(path, { ...query, lng: '2' });
   const api: Api = {
     eventId,
+    accessToken,
     get: (path, query, extraHeaders) => fetch(url(path, query), { headers: { ...headers, ...extraHeaders } }),
     send: (method, path, query, body) =>
       fetch(url(path, query), {

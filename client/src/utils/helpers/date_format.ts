@@ -13,7 +13,6 @@ export const DAY_TITLE = 'EEEE dd-M-y';
 /** The common date and time: "01/03/2026 09:30". */
 export const DATE_TIME = 'dd/MM/yyyy HH:mm';
 export const DAY_MONTH = 'dd/MM';
-export const MINUTES_SECONDS = 'mm:ss';
 /** Hours and minutes on the 24-hour clock: "09:30". */
 export const HOURS_MINUTES = 'HH:mm';
 

@@ -126,9 +126,10 @@ export async function callList<T>(op: Operation, build: (o: JsonObject) => T): P
 }
 
 export function parseDecimal(text: string): number {
-  if (!/^\s*[+-]?\d+\s*$/.test(text))
-    throw new FormatException(`nombre attendu, reçu "${text.slice(0, 40)}"`);
-  return Number.parseInt(text, 10);
+  const n = /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : Number.NaN;
+  // Past 2^53 the digits would come back rounded, or as Infinity.
+  if (!Number.isSafeInteger(n)) throw new FormatException(`nombre attendu, reçu "${text.slice(0, 40)}"`);
+  return n;
 }
 
 export async function callNumber(op: Operation): Promise<number> {

@@ -118,7 +118,7 @@ function ConferenceCard({
   const color = getRowBackgroundColorlocal(index);
   const names = `${conference.exhibitor.name} ${conference.title}`;
   return (
-    <li class="vev-card" style={{ background: cssColor(withOpacity(color, 0.3)) }}>
+    <li class="vev-card" style={{ '--card-color': cssColor(withOpacity(color, 0.3)) }}>
       <span class="vev-card__badge" style={{ background: cssColor(color) }} aria-hidden="true">
         {conference.room.name.slice(0, 1)}
       </span>

@@ -41,7 +41,7 @@ export const EmailValue = ({ value }: { value: string }) => (
 /** A rounded badge: white text on the colour given. */
 export function ColorBadge({ text, color, label }: { text: string; color: string; label?: string }) {
   return (
-    <span class="contact-row__badge" style={{ background: color }} title={label} aria-label={label}>
+    <span class="contact-row__badge" style={{ background: color }} title={label}>
       {text}
     </span>
   );

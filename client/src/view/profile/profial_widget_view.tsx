@@ -3,7 +3,7 @@ import type { AppuserDetail, VisitorLog } from '../../model/appuser_detail';
 import { locator } from '../../platform/locator';
 import { QrCode } from '../../platform/qr_renderer';
 import { mailtoUri, telUri } from '../../platform/url_launcher';
-import { DAY_MONTH, formatPattern, MINUTES_SECONDS } from '../../utils/helpers/date_format';
+import { DAY_MONTH, formatPattern, HOURS_MINUTES } from '../../utils/helpers/date_format';
 import { cssColor } from '../../utils/helpers/extensions';
 import { getAuthService } from '../../utils/service/auth_service';
 import { ProfailViewModel } from '../../viewModel/profile/profile_view_model';
@@ -26,7 +26,7 @@ function LogRow({ log, index }: { log: VisitorLog; index: number }) {
         title={formatPattern(log.createdAt, 'dd/MM/yyyy HH:mm:ss')}
       >
         <span class="profile__log-day">{formatPattern(log.createdAt, DAY_MONTH)}</span>
-        <span class="profile__log-time">{formatPattern(log.createdAt, MINUTES_SECONDS)}</span>
+        <span class="profile__log-time">{formatPattern(log.createdAt, HOURS_MINUTES)}</span>
       </time>
       <span class="profile__log-what">
         <span class="profile__log-vev">{log.vev}</span>

@@ -51,10 +51,13 @@ export async function fetchAndCache(
  * Asks for a PDF to upload: its bytes, or null when nothing was chosen (`emptyLog` goes to the debug
  * log) or the file was refused (the refusal is shown, not awaited).
  */
-export async function pickPdfToUpload(emptyLog: string): Promise<Uint8Array | null> {
+export async function pickPdfToUpload(
+  emptyLog: string,
+  choose?: Parameters<typeof pickFile>[1],
+): Promise<Uint8Array | null> {
   let picked: Awaited<ReturnType<typeof pickFile>>;
   try {
-    picked = await pickFile({ extensions: ['pdf'], maxReadBytes: MAX_PDF_BYTES });
+    picked = await pickFile({ extensions: ['pdf'], maxReadBytes: MAX_PDF_BYTES }, choose);
   } catch (e) {
     if (!(e instanceof FileKindError)) throw e;
     void showFailureDialog(e.message, 'Ok');

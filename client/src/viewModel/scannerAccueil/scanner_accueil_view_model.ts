@@ -34,9 +34,12 @@ export class ScannerAccueilViewModel extends BaseGetxController {
   closeTypeMenu: (() => void) | null = null;
   readonly outbox: Pick<ReceptionOutbox, 'add' | 'waiting'>;
 
-  constructor(private readonly deps: ScannerAccueilDeps = defaults) {
+  private readonly deps: ScannerAccueilDeps;
+
+  constructor(deps: Partial<ScannerAccueilDeps> = {}) {
     super();
-    this.outbox = deps.outbox();
+    this.deps = { ...defaults, ...deps };
+    this.outbox = this.deps.outbox();
   }
 
   override onInit(): void {
@@ -79,8 +82,9 @@ export class ScannerAccueilViewModel extends BaseGetxController {
           const text = await session.scan();
           if (text === CANCELLED) break;
           const entry = this.isEntry;
-          this.deps.playSound(entry ? ENTRY_SOUND : EXIT_SOUND);
+          // Kept before the beep, so that a beep always means a passage on its way.
           this.outbox.add(text, entry);
+          this.deps.playSound(entry ? ENTRY_SOUND : EXIT_SOUND);
           this.scanCount.value++;
         }
       } finally {

@@ -31,8 +31,11 @@ const defaults: ScannerVEVDeps = {
 export class ScannerVEVViewModel extends BaseGetxController {
   readonly scaninstance = signal<ScanVevModel | null>(null);
 
-  constructor(private readonly deps: ScannerVEVDeps = defaults) {
+  private readonly deps: ScannerVEVDeps;
+
+  constructor(deps: Partial<ScannerVEVDeps> = {}) {
     super();
+    this.deps = { ...defaults, ...deps };
   }
 
   override onInit(): void {

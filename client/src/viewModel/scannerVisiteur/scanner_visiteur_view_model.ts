@@ -16,8 +16,11 @@ const defaults: ScannerVisiteurDeps = { scanOnce, scanVisitorApi, showSuccess: s
 
 /** An exhibitor's scan of a visitor's badge: one press, one read, one recorded visit. */
 export class ScannerVisiteurViewModel extends BaseGetxController {
-  constructor(private readonly deps: ScannerVisiteurDeps = defaults) {
+  private readonly deps: ScannerVisiteurDeps;
+
+  constructor(deps: Partial<ScannerVisiteurDeps> = {}) {
     super();
+    this.deps = { ...defaults, ...deps };
   }
 
   /** Starts a scan and returns at once; the promise is the whole procedure's, for tests. */

@@ -145,7 +145,7 @@ export class UsersViewModel extends PracticesViewModel<UserModel> {
   /** The rule of either password field, given the text of the field being checked. */
   getPasswordValidationError(value: string): string | null {
     if (value === '') return PASSWORD_REQUIRED;
-    if ([...value].length < PASSWORD_MIN_LENGTH) return PASSWORD_TOO_SHORT;
+    if (value.length < PASSWORD_MIN_LENGTH) return PASSWORD_TOO_SHORT;
     const first = this.newPasswordText.peek();
     const second = this.confirmPasswordText.peek();
     if (first !== '' && second !== '' && first !== second) return PASSWORDS_DIFFER;

@@ -1,0 +1,4 @@
+declare module 'virtual:flag-codes' {
+  const codes: string[];
+  export default codes;
+}

@@ -1,0 +1,130 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defaultOutboxDeps, ReceptionOutbox, type ReceptionScan } from '../../core/reception_outbox';
+import { locator } from '../../platform/locator';
+import { OutboxStore } from '../../platform/outbox_store';
+import { CANCELLED, type ScannerOptions } from '../../platform/scanner/types';
+import { installSession } from '../../test/session';
+import { type Seen, TestServer } from '../../test/test_server';
+import { ENTRY_SOUND, EXIT, EXIT_SOUND, ScannerAccueilViewModel } from './scanner_accueil_view_model';
+
+const server = new TestServer();
+let baseUrl = '';
+let counts: Record<string, string>;
+let db = 0;
+
+beforeAll(async () => {
+  baseUrl = await server.start();
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  server.seen.length = 0;
+  counts = { true: '5', false: '2' };
+  server.reply = (req) => {
+    const q = new URL(req.url, baseUrl).searchParams;
+    if (req.url.startsWith('/service/scanvistorscount'))
+      return { contentType: 'text/plain', body: counts[q.get('Operation_type') ?? ''] };
+    return { contentType: 'text/plain', body: 'Entrée enregistrée.' };
+  };
+  installSession({ baseUrl });
+});
+
+const scans = (): Seen[] => server.seen.filter((s) => s.url.startsWith('/service/scanvistor?'));
+const query = (s: Seen) => new URL(s.url, baseUrl).searchParams;
+
+/** A camera that reads the given texts one after the other, then reports a cancel. */
+function scriptedCamera(reads: string[]) {
+  const camera = { opened: [] as ScannerOptions[], closed: 0, scans: 0 };
+  const open = (options: ScannerOptions) => {
+    camera.opened.push(options);
+    return {
+      scan: async () => {
+        camera.scans++;
+        return reads.shift() ?? CANCELLED;
+      },
+      close: () => {
+        camera.closed++;
+      },
+    };
+  };
+  return { camera, open };
+}
+
+async function made(reads: string[]) {
+  const { camera, open } = scriptedCamera(reads);
+  const beeps: string[] = [];
+  const outbox = new ReceptionOutbox({
+    ...defaultOutboxDeps(),
+    store: new OutboxStore<ReceptionScan>({ dbName: `accueil-vm-${++db}` }),
+  });
+  await outbox.start();
+  const vm = locator.put(
+    ScannerAccueilViewModel,
+    new ScannerAccueilViewModel({
+      openScanner: open,
+      playSound: (p) => beeps.push(p),
+      outbox: () => outbox,
+    }),
+  );
+  await vm.load();
+  return { vm, camera, beeps, outbox };
+}
+
+describe('ScannerAccueilViewModel', () => {
+  it('opens on "Entrée" with the service count of entries', async () => {
+    const { vm } = await made([]);
+    expect(vm.operationType.value).toBe('Entrée');
+    expect(vm.scanCount.value).toBe(5);
+  });
+
+  it('three badges in one loop: three beeps, three requests in order, the count up by 3', async () => {
+    const { vm, camera, beeps, outbox } = await made(['V-1', 'V-2', 'V 3/é']);
+    await vm.scanQRCode();
+    expect(beeps).toEqual([ENTRY_SOUND, ENTRY_SOUND, ENTRY_SOUND]);
+    expect(vm.scanCount.value).toBe(8);
+    await outbox.whenIdle();
+    const sent = scans();
+    expect(sent.map((s) => query(s).get('visitor_token'))).toEqual(['V-1', 'V-2', 'V 3/é']);
+    expect(sent.every((s) => s.method === 'POST' && query(s).get('Operation_type') === 'true')).toBe(true);
+    expect(new Set(sent.map((s) => s.headers['idempotency-key'])).size).toBe(3);
+    // One camera session for the whole loop, let go at its end.
+    expect(camera.opened).toHaveLength(1);
+    expect(camera.scans).toBe(4);
+    expect(camera.closed).toBe(1);
+  });
+
+  it('a cancel at once ends the loop with no beep, no request and the count as it was', async () => {
+    const { vm, camera, beeps, outbox } = await made([]);
+    await vm.scanQRCode();
+    await outbox.whenIdle();
+    expect(beeps).toEqual([]);
+    expect(scans()).toEqual([]);
+    expect(vm.scanCount.value).toBe(5);
+    expect(camera.closed).toBe(1);
+  });
+
+  it('"Sortie": 0 at once, then the exit count; exits beep their own sound and travel as false', async () => {
+    const { vm, beeps, outbox } = await made(['V-1']);
+    const changing = vm.changeType(EXIT);
+    expect(vm.scanCount.value).toBe(0);
+    expect(vm.operationType.value).toBe('Sortie');
+    await changing;
+    expect(vm.scanCount.value).toBe(2);
+    await vm.scanQRCode();
+    await outbox.whenIdle();
+    expect(beeps).toEqual([EXIT_SOUND]);
+    expect(query(scans()[0]).get('Operation_type')).toBe('false');
+    expect(vm.scanCount.value).toBe(3);
+  });
+
+  it('a badge the service refuses still beeps and counts until the next load', async () => {
+    const { vm, beeps, outbox } = await made(['UNKNOWN']);
+    server.reply = () => ({ status: 404, contentType: 'text/plain', body: 'Badge inconnu' });
+    await vm.scanQRCode();
+    await outbox.whenIdle();
+    expect(beeps).toHaveLength(1);
+    expect(vm.scanCount.value).toBe(6);
+    expect(outbox.pending()).toEqual([]);
+  });
+});

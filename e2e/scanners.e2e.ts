@@ -1,0 +1,288 @@
+// The three badge scanners against the reference service, with Chromium's fake camera playing
+// QR clips of real visitor badges of the demo event.
+import { type Browser, chromium, expect, type Page, type Request, test } from '@playwright/test';
+import { BASE_URL } from '../playwright.config';
+import { findChromium } from '../scripts/chromium.mjs';
+import { makeQrClip } from './fixtures/make-qr-clip';
+import { DEMO_EVENT_NAME, DEMO_PASSWORD, demoAccount, signInAs } from './support';
+
+const FPS = 30;
+const SIZE = { width: 640, height: 480 };
+// The decoder loads while the camera starts: the clips open on frames without a code.
+const LEAD_IN = Array(5 * 2).fill('');
+const TAIL = Array(60 * 2).fill('');
+// Each text of a clip stays 500 ms.
+const HALF_SECOND = FPS / 2;
+const RECEPTION = demoAccount('Organisateur', 'Member').email;
+
+test.describe.configure({ timeout: 120_000 });
+
+// The service, seen from the tests: the demo event, its visitors' badges, the reception count.
+
+async function api<T>(path: string, query: Record<string, string | number>, auth?: string): Promise<T> {
+  const url = new URL(path, BASE_URL);
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
+  url.searchParams.set('lng', '2');
+  const response = await fetch(url, { headers: auth ? { Authorization: auth } : {} });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+async function demoEventId(): Promise<number> {
+  const events = await api<{ id: number; name: string }[]>('/event/all', {});
+  const event = events.find((e) => e.name === DEMO_EVENT_NAME);
+  if (!event) throw new Error('no demo event');
+  return event.id;
+}
+
+async function signedIn(email: string): Promise<{ eventId: number; auth: string }> {
+  const eventId = await demoEventId();
+  const env = await api<{ access_token: string; token_type: string }>('/account/login', {
+    eventid: eventId,
+    username: email,
+    password: DEMO_PASSWORD,
+    machineName: 'e2e',
+  });
+  return { eventId, auth: `${env.token_type} ${env.access_token}` };
+}
+
+/** The badge tokens of the demo event's visitors, as the organiser's administrator lists them. */
+async function visitorBadges(): Promise<string[]> {
+  const { eventId, auth } = await signedIn(demoAccount('Organisateur', 'Admin').email);
+  const badges: string[] = [];
+  for (let skip = 0; ; skip++) {
+    const page = await api<{ id: string; profileType: string }[]>(
+      '/appuser/page',
+      { eventid: eventId, q: '', skip, size: 100 },
+      auth,
+    );
+    badges.push(...page.filter((u) => u.profileType === 'Visitor').map((u) => u.id));
+    if (page.length < 100) break;
+  }
+  if (badges.length === 0) throw new Error('the demo event has no visitors');
+  return badges;
+}
+
+/** `n` badges, each a different visitor's where the demo has enough of them. */
+function badgesFor(all: string[], n: number): string[] {
+  return Array.from({ length: n }, (_, i) => all[i % all.length]);
+}
+
+async function receptionCount(entry: boolean): Promise<number> {
+  const { eventId, auth } = await signedIn(RECEPTION);
+  return api<number>('/service/scanvistorscount', { eventid: eventId, Operation_type: String(entry) }, auth);
+}
+
+// The browser: one launch per clip, since the fake camera's file is a launch flag.
+
+async function withCamera(texts: string[], run: (page: Page) => Promise<void>): Promise<void> {
+  const clip = test.info().outputPath('badges.mjpeg');
+  makeQrClip(clip, texts, { ...SIZE, framesPerText: HALF_SECOND });
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-gpu',
+    ],
+  });
+  try {
+    const context = await browser.newContext({ baseURL: BASE_URL, locale: 'fr-FR' });
+    await context.addInitScript(() => {
+      // Every sound played, to count the beeps.
+      const w = window as typeof window & { __beeps?: number };
+      w.__beeps = 0;
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
+        w.__beeps = (w.__beeps ?? 0) + 1;
+        return start.apply(this, args);
+      };
+    });
+    await run(await context.newPage());
+  } finally {
+    await browser.close();
+  }
+}
+
+async function openMenuEntry(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu principal' }).getByRole('button', { name }).click();
+}
+
+const isPath = (r: Request, path: string) => new URL(r.url()).pathname === path;
+const beeps = (page: Page) =>
+  page.evaluate(() => (window as typeof window & { __beeps?: number }).__beeps ?? 0);
+const passages = (page: Page) => page.getByRole('status', { name: 'Passages' });
+const scanButton = (page: Page) => page.getByRole('button', { name: 'Scanner le code QR' });
+const cancelScanner = (page: Page) => page.getByRole('button', { name: 'Cancel' }).click();
+
+/** Opens the reception screen and answers the service's entry count it shows. */
+async function openReception(page: Page): Promise<number> {
+  await signInAs(page, RECEPTION);
+  const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/service/scanvistorscount');
+  await openMenuEntry(page, 'Scanner Accueil');
+  expect((await counted).status()).toBe(200);
+  const count = await receptionCount(true);
+  await expect(passages(page)).toHaveText(String(count));
+  return count;
+}
+
+function recordScans(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (isPath(r, '/service/scanvistor')) seen.push(r);
+  });
+  return seen;
+}
+
+let badges: string[] = [];
+
+test.beforeAll(async () => {
+  badges = await visitorBadges();
+});
+
+test('an exhibitor records a visitor met at the stand', async () => {
+  await withCamera([...LEAD_IN, badges[0]], async (page) => {
+    await signInAs(page, demoAccount('Exhibitor', 'Admin').email);
+    await openMenuEntry(page, 'Scanner visiteur');
+    const recorded = page.waitForResponse((r) => isPath(r.request(), '/exhibitor/scanvisitor'));
+    await scanButton(page).click();
+    const answer = await recorded;
+    expect(answer.status()).toBe(200);
+    expect(new URL(answer.url()).searchParams.get('visitor_token')).toBe(badges[0]);
+    const dialog = page.getByRole('dialog', { name: 'Succès' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Le visiteur est ajouté');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+  });
+});
+
+test('reception counts ten badges in a row, one request each', async () => {
+  const ten = badgesFor(badges, 10);
+  await withCamera([...LEAD_IN, ...ten, ...TAIL], async (page) => {
+    const before = await openReception(page);
+    const scans = recordScans(page);
+    await scanButton(page).click();
+    await expect.poll(() => scans.length, { timeout: 30_000 }).toBe(10);
+    await cancelScanner(page);
+    await expect(passages(page)).toHaveText(String(before + 10));
+    expect(scans.map((r) => new URL(r.url()).searchParams.get('visitor_token'))).toEqual(ten);
+    const keys = await Promise.all(scans.map((r) => r.headerValue('idempotency-key')));
+    expect(new Set(keys).size).toBe(10);
+    await expect.poll(() => receptionCount(true)).toBe(before + 10);
+    expect(await beeps(page)).toBe(10);
+  });
+});
+
+test('a badge held in view for three seconds counts once', async () => {
+  // Another badge after the held one tells when the three seconds are over.
+  const [held, next] = [badges[0], badges[1 % badges.length]];
+  await withCamera([...LEAD_IN, ...Array(6).fill(held), next, ...TAIL], async (page) => {
+    const before = await openReception(page);
+    const scans = recordScans(page);
+    await scanButton(page).click();
+    await expect.poll(() => scans.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    await cancelScanner(page);
+    expect(scans.map((r) => new URL(r.url()).searchParams.get('visitor_token'))).toEqual([held, next]);
+    await expect(passages(page)).toHaveText(String(before + 2));
+    await expect.poll(() => receptionCount(true)).toBe(before + 2);
+  });
+});
+
+test('reception scans made while the service cannot be reached wait, then arrive exactly once', async () => {
+  const five = badgesFor(badges.slice(1), 5);
+  await withCamera([...LEAD_IN, ...five, ...TAIL], async (page) => {
+    const before = await openReception(page);
+    const scans = recordScans(page);
+    const cutOff = (url: URL) => url.pathname === '/service/scanvistor';
+    await page.route(cutOff, (route) => route.abort('internetdisconnected'));
+    await scanButton(page).click();
+    await expect(page.getByRole('dialog', { name: /Scanner Accueil/ })).toBeVisible();
+    await expect.poll(() => beeps(page), { timeout: 30_000 }).toBe(5);
+    await cancelScanner(page);
+    await expect(passages(page)).toHaveText(String(before + 5));
+    await expect(page.getByText("5 passages en attente d'envoi")).toBeVisible();
+    expect(await receptionCount(true)).toBe(before);
+
+    await page.unroute(cutOff);
+    await expect(page.getByText(/en attente d'envoi/)).toBeHidden({ timeout: 30_000 });
+    expect(await receptionCount(true)).toBe(before + 5);
+    // Every try of a badge carried the key made when it was read.
+    const keysOf = new Map<string, Set<string>>();
+    for (const r of scans) {
+      const badge = new URL(r.url()).searchParams.get('visitor_token') ?? '';
+      const key = (await r.headerValue('idempotency-key')) ?? '';
+      keysOf.set(badge, (keysOf.get(badge) ?? new Set()).add(key));
+    }
+    expect([...keysOf.values()].every((keys) => keys.size === 1)).toBe(true);
+    // A new visit of the screen reads the service's figure: nothing was counted twice.
+    await openMenuEntry(page, 'Scanner Accueil');
+    await expect(passages(page)).toHaveText(String(before + 5));
+  });
+});
+
+test('a conference room operator records an attendance, then closes the conference by sliding', async () => {
+  await withCamera([...LEAD_IN, badges[0]], async (page) => {
+    await signInAs(page, RECEPTION);
+    await openMenuEntry(page, 'Scanner Z.I.Z');
+    const knob = page.getByRole('slider', { name: 'Glisser pour clôturer la conférence' });
+    await expect(knob).toBeVisible();
+    const titleBefore = await page.locator('.vev-scan-card').getAttribute('aria-label');
+    await expect(knob).not.toHaveAttribute('aria-disabled', 'true');
+
+    const recorded = page.waitForResponse((r) => isPath(r.request(), '/conferance/scan'));
+    await scanButton(page).click();
+    expect((await recorded).status()).toBe(200);
+    const dialog = page.getByRole('dialog', { name: 'Succés' });
+    await expect(dialog).toContainText('le visiteur est ajout&o');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+
+    const track = await page.locator('.ziz-slide').boundingBox();
+    const box = await knob.boundingBox();
+    if (!track || !box) throw new Error('the slide control is not laid out');
+    const y = box.y + box.height / 2;
+    // Halfway: nothing happens.
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width * 0.45, y, { steps: 5 });
+    await page.mouse.up();
+    await expect(knob).toHaveAttribute('aria-valuenow', '0');
+    // Back at the start once its spring has played.
+    await expect.poll(async () => Math.round((await knob.boundingBox())?.x ?? -1)).toBe(Math.round(box.x));
+
+    const closed = page.waitForResponse((r) => isPath(r.request(), '/conferance/close'));
+    const reloaded = page.waitForResponse((r) => isPath(r.request(), '/conferance/session'));
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(track.x + track.width - 2, y, { steps: 8 });
+    await page.mouse.up();
+    const closeAnswer = await closed;
+    expect(closeAnswer.status()).toBe(200);
+    const closedToken = new URL(closeAnswer.url()).searchParams.get('token') ?? '';
+    await reloaded;
+    // Read again: either the same conference, now closed, or the room's next one of the day.
+    const title = await page.locator('.vev-scan-card').getAttribute('aria-label');
+    if (title === titleBefore) {
+      await expect(knob).toHaveAttribute('aria-disabled', 'true');
+    } else {
+      await expect(knob).not.toHaveAttribute('aria-disabled', 'true');
+    }
+    // The service no longer takes attendances at the closed one.
+    const { eventId, auth } = await signedIn(RECEPTION);
+    const url = new URL('/conferance/scan', BASE_URL);
+    url.search = new URLSearchParams({
+      eventid: String(eventId),
+      conference_token: closedToken,
+      visitor_token: badges[0],
+      lng: '2',
+    }).toString();
+    const refused = await fetch(url, { method: 'POST', headers: { Authorization: auth } });
+    expect(refused.status).toBe(400);
+  });
+});

@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SelectQueryBuilder } from 'kysely';
+import { catalogueAdmin, type SignedInAccount, signedIn, signedInRoute } from '../auth/guard.js';
+import { type AppContext, nextStamp } from '../context.js';
+import { thumbOf } from '../data/pictures.js';
+import type { Db } from '../db/open.js';
+import type { Database } from '../db/schema.js';
+import { matchesSearch, toCount } from '../db/sql.js';
+import { BodyReader } from '../http/body.js';
+import { type Page, queryOf } from '../http/query.js';
+import { notFound } from '../http/refusal.js';
+import { sendText } from '../http/text.js';
+
+// What the four catalogue families (exhibitors, firms, rooms, specialties) do the same way.
+
+export type CatalogueTable = 'exhibitors' | 'firms' | 'rooms' | 'specialties';
+type Listed<T extends CatalogueTable> = SelectQueryBuilder<Database, T, object>;
+
+/**
+ * The event's records whose folded name holds every word searched. Built on the four tables' shared
+ * columns, then typed back as the one table it reads.
+ */
+function matching<T extends CatalogueTable>(db: Db, table: T, eventId: number, search: string): Listed<T> {
+  return db
+    .selectFrom(table as CatalogueTable)
+    .where('event_id', '=', eventId)
+    .where(({ ref }) => matchesSearch(ref('search_name'), search)) as unknown as Listed<T>;
+}
+
+/** One page of the matches, in the order of the folded name, then of creation. */
+function pageOf<T extends CatalogueTable>(db: Db, table: T, eventId: number, page: Page): Listed<T> {
+  return (matching(db, table, eventId, page.search) as unknown as Listed<CatalogueTable>)
+    .orderBy('search_name')
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset) as unknown as Listed<T>;
+}
+
+/**
+ * GET /page and /count of a family: `records` selects what the rows show from the page's query
+ * and answers them as the client reads them. The count takes the same search.
+ */
+export function listRoutes<T extends CatalogueTable>(
+  app: FastifyInstance,
+  ctx: AppContext,
+  table: T,
+  records: (page: Listed<T>) => Promise<unknown[]>,
+): void {
+  const read = signedInRoute(app);
+  app.get('/page', read, async (request) => {
+    const account = signedIn(request);
+    return records(pageOf(ctx.db, table, account.eventId, queryOf(request).page()));
+  });
+  app.get('/count', read, async (request) => {
+    const account = signedIn(request);
+    const row = await (
+      matching(ctx.db, table, account.eventId, queryOf(request).search()) as unknown as Listed<CatalogueTable>
+    )
+      .select(({ fn }) => fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
+    return toCount(row.count);
+  });
+}
+
+/** A change by an administrator of the organisation: the account, and its body, which must name its event. */
+export function adminChange(request: FastifyRequest): { account: SignedInAccount; body: BodyReader } {
+  const account = catalogueAdmin(request);
+  const body = BodyReader.of(request);
+  body.eventOf(account);
+  return { account, body };
+}
+
+interface Archivable {
+  id: number;
+  token: string;
+  active: 0 | 1;
+  updated_at: string;
+}
+
+/**
+ * DELETE /archive and PUT /unarchive of the records kept with a switch rather than deleted. Archiving
+ * what is archived (or the reverse) changes nothing and still answers the token.
+ */
+export function archiveRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  table: 'exhibitors' | 'firms',
+  find: (db: Db, eventId: number, token: string) => Promise<Archivable>,
+): void {
+  const setActive = (active: 0 | 1) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const account = catalogueAdmin(request);
+    const existing = await find(ctx.db, account.eventId, queryOf(request).text('token'));
+    if (existing.active !== active) {
+      await ctx.db
+        .updateTable(table)
+        .set({ active, updated_at: nextStamp(ctx, existing.updated_at) })
+        .where('id', '=', existing.id)
+        .execute();
+    }
+    return sendText(reply, existing.token);
+  };
+  const read = signedInRoute(app);
+  app.delete('/archive', read, setActive(0));
+  app.put('/unarchive', read, setActive(1));
+}
+
+/** GET /thumb: the record's picture as Base64 text, or null. */
+export function thumbRoute(
+  app: FastifyInstance,
+  ctx: AppContext,
+  table: 'exhibitors' | 'firms',
+  missing: string,
+): void {
+  app.get('/thumb', signedInRoute(app), async (request) => {
+    const account = signedIn(request);
+    const row = await ctx.db
+      .selectFrom(table)
+      .select('picture')
+      .where('event_id', '=', account.eventId)
+      .where('token', '=', queryOf(request).text('token'))
+      .executeTakeFirst();
+    if (row === undefined) throw notFound(missing);
+    return thumbOf(row.picture);
+  });
+}
+
+/** The ids of the event's records with these tokens, refused with `missing` unless every one exists. */
+export async function idsOfTokens(
+  db: Db,
+  table: 'exhibitors' | 'firms',
+  eventId: number,
+  tokens: string[],
+  missing: string,
+): Promise<number[]> {
+  if (tokens.length === 0) return [];
+  const rows = await db
+    .selectFrom(table)
+    .select('id')
+    .where('event_id', '=', eventId)
+    .where('token', 'in', tokens)
+    .execute();
+  if (rows.length !== tokens.length) throw notFound(missing);
+  return rows.map((row) => row.id);
+}
