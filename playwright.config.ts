@@ -11,7 +11,8 @@ export const OUTBOX_DIR = process.env.E2E_OUTBOX ?? join(tmpdir(), `ziz-e2e-outb
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  // One folder per port, so runs side by side never clear each other's artefacts.
+  outputDir: `test-results/e2e-${PORT}`,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   fullyParallel: false,

@@ -79,6 +79,11 @@ for (const account of DEMO_ACCOUNTS) {
       await expect(page.locator(`[data-inner-route="${entry.route}"]`)).toBeVisible();
       await expect(topTitle(page)).toHaveText(entry.header);
       await expect(page).toHaveURL(new RegExp(`${entry.route}$`));
+      // A screen may answer with the service's refusal (a scanner for an account without a room):
+      // that is the screen working; close it and go on.
+      await page.waitForLoadState('networkidle');
+      const refusal = page.getByRole('dialog', { name: 'Action non autorisée' });
+      if (await refusal.isVisible()) await refusal.getByRole('button').click();
     }
     expect(errors).toEqual([]);
   });

@@ -26,11 +26,16 @@ const WIDTH = 640;
 const HEIGHT = 480;
 const TARGET_PER_MINUTE = 120;
 const TARGET_BEEP_MS = 100;
-// A square in the frame's corner tells the page which badge a frame shows: its grey level steps
-// with the badge's number, white for frames without a badge.
+// Squares along the frame's top edge tell the page which badge a frame shows whatever the
+// camera pipeline does to grey levels: the first is black when a badge is in view, the next ones
+// are the bits of the badge's number (black for 1).
 const MARK = 24;
-const LEVELS = 8;
-const levelOf = (index) => 30 + (index % LEVELS) * 25;
+const BITS = 4;
+const LEVELS = 2 ** BITS;
+const marks = (index) => [
+  index >= 0,
+  ...Array.from({ length: BITS }, (_, b) => index >= 0 && (index >> b) & 1),
+];
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -40,23 +45,25 @@ if (!executablePath) {
 
 const badgeText = (i) => `BENCH-${String(i + 1).padStart(4, '0')}-${(i * 7919).toString(36)}`;
 
-function frame(qrFrame, text, level) {
+function frame(qrFrame, text, index) {
   const pixels = qrFrame(text, WIDTH, HEIGHT);
-  for (let y = 0; y < MARK; y++) {
-    for (let x = 0; x < MARK; x++) {
-      const i = (y * WIDTH + x) * 4;
-      pixels[i] = pixels[i + 1] = pixels[i + 2] = level;
+  marks(index).forEach((dark, m) => {
+    for (let y = 0; y < MARK; y++) {
+      for (let x = m * MARK; x < (m + 1) * MARK; x++) {
+        const i = (y * WIDTH + x) * 4;
+        pixels[i] = pixels[i + 1] = pixels[i + 2] = dark ? 0 : 255;
+      }
     }
-  }
+  });
   return jpeg.encode({ data: pixels, width: WIDTH, height: HEIGHT }, 85).data;
 }
 
 function writeClip(qrFrame, path) {
   const chunks = [];
-  const blank = frame(qrFrame, '', 255);
+  const blank = frame(qrFrame, '', -1);
   for (let i = 0; i < LEAD_IN_FRAMES; i++) chunks.push(blank);
   for (let b = 0; b < BADGES; b++) {
-    const f = frame(qrFrame, badgeText(b), levelOf(b));
+    const f = frame(qrFrame, badgeText(b), b % LEVELS);
     for (let i = 0; i < FRAMES_PER_BADGE; i++) chunks.push(f);
   }
   for (let i = 0; i < TAIL_FRAMES; i++) chunks.push(blank);
@@ -102,7 +109,7 @@ async function startService(work) {
 
 // In the page, before the app: beeps and scan requests with their times, and the first
 // presented frame of each badge, told by the corner square.
-function instrument({ mark, levels, base }) {
+function instrument({ squares, width }) {
   const w = window;
   w.__bench = { beeps: [], sent: [], frames: [] };
   const start = AudioBufferSourceNode.prototype.start;
@@ -112,38 +119,43 @@ function instrument({ mark, levels, base }) {
   };
   const fetchFn = w.fetch;
   w.fetch = function (input, init) {
-    const url = String(input instanceof Request ? input.url : input);
-    if (new URL(url, location.href).pathname === '/service/scanvistor')
-      w.__bench.sent.push({ at: performance.now(), token: new URL(url).searchParams.get('visitor_token') });
+    const url = new URL(String(input instanceof Request ? input.url : input), location.href);
+    if (url.pathname === '/service/scanvistor')
+      w.__bench.sent.push({ at: performance.now(), token: url.searchParams.get('visitor_token') });
     return fetchFn.call(this, input, init);
   };
   const canvas = document.createElement('canvas');
-  canvas.width = mark;
-  canvas.height = mark;
+  canvas.width = squares;
+  canvas.height = 1;
   const g = canvas.getContext('2d', { willReadFrequently: true });
   let watched = null;
-  let last = -1;
+  let last = null;
   const onFrame = (video) => (now, meta) => {
     if (video !== watched) return;
-    g.drawImage(video, 4, 4, mark - 8, mark - 8, 0, 0, mark, mark);
-    const d = g.getImageData(0, 0, mark, mark).data;
-    let sum = 0;
-    for (let i = 0; i < d.length; i += 4) sum += d[i];
-    const level = sum / (d.length / 4);
-    const code = level > 240 ? -1 : Math.round((level - base) / 25);
+    // One pixel per square, sampled from its middle (the camera may scale the clip).
+    const unit = (video.videoWidth / width) * 24;
+    for (let m = 0; m < squares; m++)
+      g.drawImage(video, (m + 0.5) * unit - 2, unit / 2 - 2, 4, 4, m, 0, 1, 1);
+    const d = g.getImageData(0, 0, squares, 1).data;
+    const dark = Array.from({ length: squares }, (_, m) => d[m * 4] < 128);
+    let code = -1;
+    if (dark[0]) {
+      code = 0;
+      for (let b = 1; b < squares; b++) if (dark[b]) code |= 1 << (b - 1);
+    }
     if (code !== last) {
       last = code;
-      w.__bench.frames.push({ at: meta.presentationTime ?? now, code: code < 0 ? -1 : code % levels });
+      w.__bench.frames.push({ at: meta.presentationTime ?? now, code });
     }
     video.requestVideoFrameCallback(onFrame(video));
   };
   setInterval(() => {
     const video = document.querySelector('video.ziz-scanner__video');
-    if (video && video !== watched && video.srcObject) {
+    if (video && video !== watched) {
       watched = video;
       video.requestVideoFrameCallback(onFrame(video));
     }
-  }, 50);
+  }, 20);
 }
 
 async function signIn(page) {
@@ -212,7 +224,7 @@ try {
   });
   try {
     const context = await browser.newContext({ locale: 'fr-FR' });
-    await context.addInitScript(instrument, { mark: MARK, levels: LEVELS, base: levelOf(0) });
+    await context.addInitScript(instrument, { squares: BITS + 1, width: WIDTH });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (e) => errors.push(String(e)));
@@ -229,6 +241,7 @@ try {
     );
     await page.getByRole('button', { name: 'Cancel' }).click();
     const data = await page.evaluate(() => window.__bench);
+    if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, JSON.stringify(data, null, 1));
 
     const texts = Array.from({ length: BADGES }, (_, i) => badgeText(i));
     const reads = data.sent.map((s) => s.token);

@@ -19,6 +19,10 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (root) render(<MyApp />, root);
   registerServiceWorker();
+  // Reception scans left unanswered by an earlier run go out as soon as there is a session.
+  void import('./core/reception_outbox')
+    .then((m) => m.startReceptionOutbox())
+    .catch((e) => debugLog('reception outbox', e));
 }
 
 main().catch((e) => {

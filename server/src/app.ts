@@ -1,10 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAuth } from './auth/guard.js';
 import { SignInLimiter } from './auth/rate-limit.js';
+import { sessionMemo } from './auth/sessions.js';
 import { type Clock, systemClock } from './clock.js';
 import type { AppContext } from './context.js';
 import { seedCountries } from './data/countries.js';
-import { openDatabase } from './db/open.js';
+import { openDatabase, writeWatchOf } from './db/open.js';
 import { type DemoSummary, seedDemo } from './demo/seed.js';
 import { installClientApp, installCors, installSecurityHeaders } from './http/client-app.js';
 import { frameworkErrors, installAccessLog, installErrorHandler, installJsonParser } from './http/errors.js';
@@ -55,6 +56,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir }, log);
+  const writes = writeWatchOf(db);
   const ctx: AppContext = {
     settings,
     db,
@@ -62,6 +64,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     log,
     mailer,
     signInLimiter: new SignInLimiter(settings, clock),
+    writes,
+    sessions: sessionMemo(writes, clock),
   };
 
   try {

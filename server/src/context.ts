@@ -1,6 +1,9 @@
 import type { SignInLimiter } from './auth/rate-limit.js';
+import type { LiveSession } from './auth/sessions.js';
 import type { Clock } from './clock.js';
+import type { Memo } from './db/memo.js';
 import type { Db } from './db/open.js';
+import type { WriteWatch } from './db/watch.js';
 import type { Logger } from './log.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Settings } from './settings.js';
@@ -13,6 +16,10 @@ export interface AppContext {
   log: Logger;
   mailer: Mailer;
   signInLimiter: SignInLimiter;
+  /** Sees the writes, for what is kept in memory. */
+  writes: WriteWatch;
+  /** Sessions looked up lately, by access token. */
+  sessions: Memo<LiveSession | undefined>;
 }
 
 /** Current time as stored in the database. */

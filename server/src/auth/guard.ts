@@ -41,26 +41,15 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     const header = request.headers.authorization;
     if (header === undefined || header.trim() === '') throw unauthorized();
     const token = BEARER.exec(header.trim())?.[1];
-    const row = token === undefined ? undefined : await accountOfToken(ctx, token);
-    if (row === undefined) throw unauthorized('Session expirée ou invalide. Reconnectez-vous.');
+    const account = token === undefined ? undefined : await accountOfToken(ctx, token);
+    if (account === undefined) throw unauthorized('Session expirée ou invalide. Reconnectez-vous.');
     // Requests name their event; a session only ever works for the event it was opened in.
-    const eventId = queryOf(request).raw('eventid') === undefined ? undefined : queryOf(request).eventId();
-    if (eventId !== undefined && eventId !== row.event_id) {
+    const query = queryOf(request);
+    const eventId = query.raw('eventid') === undefined ? undefined : query.eventId();
+    if (eventId !== undefined && eventId !== account.eventId) {
       throw unauthorized('Cette session ne correspond pas à cet événement.');
     }
-    request.account = {
-      id: row.id,
-      token: row.token,
-      eventId: row.event_id,
-      email: row.email,
-      fullName: row.full_name,
-      profileType: row.profile_type,
-      role: row.role,
-      exhibitorId: row.exhibitor_id,
-      parentAccountId: row.parent_account_id,
-      roomId: row.room_id,
-      color: row.color,
-    };
+    request.account = account;
   });
 }
 

@@ -1,5 +1,9 @@
+import type { Clock } from '../clock.js';
 import type { AppContext } from '../context.js';
+import { Memo } from '../db/memo.js';
 import type { AccountRow } from '../db/schema.js';
+import type { Write, WriteWatch } from '../db/watch.js';
+import type { SignedInAccount } from './guard.js';
 import { randomToken, sha256 } from './secrets.js';
 
 /** Opens a session for the account and answers the access token (shown once, stored hashed). */
@@ -28,14 +32,89 @@ export async function openSession(
   return token;
 }
 
-/** The active account behind a live access token, or undefined. */
-export async function accountOfToken(ctx: AppContext, token: string): Promise<AccountRow | undefined> {
-  return ctx.db
+/** A live session: its account as requests see it, and when it ends. */
+export interface LiveSession {
+  account: SignedInAccount;
+  expiresAt: number;
+}
+
+/**
+ * Writes after which a session may have ended or its account may do other things: sign-outs,
+ * password changes, account changes, and deletions that clear an account's exhibitor or room.
+ * New sessions and new accounts change no session already known.
+ */
+const SESSION_WRITES: Write[] = [
+  'update sessions',
+  'delete sessions',
+  'update accounts',
+  'delete accounts',
+  'delete exhibitors',
+  'delete rooms',
+  'delete events',
+];
+
+/**
+ * Every authorised request looks its token up, and the scanners send many: a session read once is
+ * trusted for a few seconds, or until one of the writes above.
+ */
+export function sessionMemo(watch: WriteWatch, clock: Clock): Memo<LiveSession | undefined> {
+  return new Memo(watch, clock, { writes: SESSION_WRITES, lifetimeMs: 5_000, maxEntries: 10_000 });
+}
+
+async function readSession(ctx: AppContext, token: string): Promise<LiveSession | undefined> {
+  const row = await ctx.db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .selectAll('accounts')
+    .select([
+      'accounts.id',
+      'accounts.token',
+      'accounts.event_id',
+      'accounts.email',
+      'accounts.full_name',
+      'accounts.profile_type',
+      'accounts.role',
+      'accounts.exhibitor_id',
+      'accounts.parent_account_id',
+      'accounts.room_id',
+      'accounts.color',
+      'sessions.expires_at',
+    ])
     .where('sessions.token_hash', '=', sha256(token))
     .where('sessions.expires_at', '>', ctx.clock.now().toISOString())
     .where('accounts.state', '=', 'active')
     .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return {
+    // Shared by the requests of the session while it is kept.
+    account: Object.freeze({
+      id: row.id,
+      token: row.token,
+      eventId: row.event_id,
+      email: row.email,
+      fullName: row.full_name,
+      profileType: row.profile_type,
+      role: row.role,
+      exhibitorId: row.exhibitor_id,
+      parentAccountId: row.parent_account_id,
+      roomId: row.room_id,
+      color: row.color,
+    }),
+    expiresAt: Date.parse(row.expires_at),
+  };
+}
+
+/** The active account behind a live access token, or undefined. */
+export async function accountOfToken(ctx: AppContext, token: string): Promise<SignedInAccount | undefined> {
+  // Unknown tokens are not kept: anyone can send those.
+  const session = await ctx.sessions.get(
+    token,
+    () => readSession(ctx, token),
+    (found) => found !== undefined,
+  );
+  if (session === undefined) return undefined;
+  if (ctx.clock.now().getTime() >= session.expiresAt) {
+    ctx.sessions.forget(token);
+    return undefined;
+  }
+  return session.account;
 }

@@ -4,8 +4,18 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
+import { WriteWatch } from './watch.js';
 
 export type Db = Kysely<Database>;
+
+const watches = new WeakMap<Db, WriteWatch>();
+
+/** What sees the writes made through a database opened here. */
+export function writeWatchOf(db: Db): WriteWatch {
+  const watch = watches.get(db);
+  if (watch === undefined) throw new Error('database not opened by openDatabase');
+  return watch;
+}
 
 /** Opens (creating when needed) the SQLite file and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<Db> {
@@ -17,7 +27,9 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   cachePreparedStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const watch = new WriteWatch();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [watch] });
+  watches.set(db, watch);
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
   } catch (error) {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashSecret, newIdentifier } from '../auth/secrets.js';
+import { newIdentifier } from '../auth/secrets.js';
 import { PARTICIPANTS_REFUSED, VISITORS_REFUSED } from '../data/visitors.js';
 import type { AccountRow, NewAccount } from '../db/schema.js';
 import { type Api, demoEmail, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
+import { addConference, addAccount as addDirectAccount } from '../testing/scanning.js';
 import { startTestService, type TestService } from '../testing/service.js';
 
 let service: TestService;
@@ -43,29 +44,8 @@ interface Participant {
 const db = () => service.app.appContext.db;
 const at = (minutesAgo: number) =>
   new Date(service.clock.now().getTime() - minutesAgo * 60_000).toISOString();
-let serial = 0;
 
-async function addAccount(fields: Partial<NewAccount>): Promise<AccountRow> {
-  serial += 1;
-  const stamp = service.clock.now().toISOString();
-  return db()
-    .insertInto('accounts')
-    .values({
-      token: newIdentifier(),
-      event_id: eventId,
-      email: `personne${serial}@exemple.test`,
-      full_name: `Personne ${serial}`,
-      profile_type: 'Visitor',
-      role: 'Member',
-      state: 'active',
-      password_hash: await hashSecret(service.password, 1024),
-      created_at: stamp,
-      updated_at: stamp,
-      ...fields,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
+const addAccount = (fields: Partial<NewAccount>) => addDirectAccount(service, fields);
 
 const accountOf = (email: string) =>
   db().selectFrom('accounts').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
@@ -263,24 +243,9 @@ describe('/account/confirancevisitors', () => {
       .where('event_id', '=', eventId)
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
-    const stamp = service.clock.now().toISOString();
-    conference = await db()
-      .insertInto('conferences')
-      .values({
-        token: newIdentifier(),
-        event_id: eventId,
-        room_id: room.id,
-        title: 'Hydrogène et mobilité lourde',
-        description: '',
-        starts_at: at(120),
-        ends_at: at(60),
-        active: 1,
-        state: 'scheduled',
-        created_at: stamp,
-        updated_at: stamp,
-      })
-      .returning(['id', 'title'])
-      .executeTakeFirstOrThrow();
+    const title = 'Hydrogène et mobilité lourde';
+    const added = await addConference(service, room.id, new Date(at(120)), new Date(at(60)), title);
+    conference = { id: added.id, title };
     const operator = await accountOf(demoEmail('organisateur.membre'));
     for (const [index, minutesAgo] of [5, 2, 9].entries()) {
       const visitor = await addAccount({ full_name: `Auditeur ${index}` });

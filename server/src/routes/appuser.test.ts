@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashSecret, newIdentifier } from '../auth/secrets.js';
+import { newIdentifier } from '../auth/secrets.js';
 import { NOT_MANAGED, USERS_ADMIN_ONLY } from '../data/users.js';
 import type { AccountRow, NewAccount } from '../db/schema.js';
 import { type Api, demoEmail, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
+import { addAccount as addDirectAccount, addRoom } from '../testing/scanning.js';
 import { startTestService, type TestService } from '../testing/service.js';
 
 let service: TestService;
@@ -65,27 +66,7 @@ async function accountOf(email: string): Promise<AccountRow> {
     .executeTakeFirstOrThrow();
 }
 
-/** An active account put straight in the database. */
-async function addAccount(fields: Partial<NewAccount>): Promise<AccountRow> {
-  const stamp = service.clock.now().toISOString();
-  return db()
-    .insertInto('accounts')
-    .values({
-      token: newIdentifier(),
-      event_id: eventId,
-      email: uniqueEmail('direct'),
-      full_name: 'Compte Direct',
-      profile_type: 'Visitor',
-      role: 'Member',
-      state: 'active',
-      password_hash: await hashSecret(service.password, 1024),
-      created_at: stamp,
-      updated_at: stamp,
-      ...fields,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
+const addAccount = (fields: Partial<NewAccount>) => addDirectAccount(service, fields);
 
 const page = (api: Api, q: string, skip = 0, size = 20) =>
   api.json<User[]>('/appuser/page', {
@@ -366,21 +347,8 @@ describe('/appuser/newjss and /appuser/updatejss', () => {
   });
 
   it('refuses a room of another event', async () => {
-    const stamp = service.clock.now().toISOString();
-    const room = await db()
-      .insertInto('rooms')
-      .values({
-        event_id: elsewhere.eventId,
-        name: 'Ailleurs',
-        search_name: 'ailleurs',
-        position: '',
-        color: 'ff000000',
-        created_at: stamp,
-        updated_at: stamp,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const answer = await organiser.send('POST', '/appuser/newjss', { lng: '2' }, jssForm({ room: room.id }));
+    const room = await addRoom(service, 'Ailleurs', elsewhere.eventId);
+    const answer = await organiser.send('POST', '/appuser/newjss', { lng: '2' }, jssForm({ room }));
     expect(answer.status).toBe(404);
   });
 

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret, newIdentifier } from '../auth/secrets.js';
-import { foldText } from '../db/fold.js';
-import { demoEmail, otherEvent, TEXT } from '../testing/api.js';
-import { addAccount, addRoom, onSecondDay } from '../testing/scanning.js';
+import { CONFERENCE_SCANNER_ONLY, RECEPTION_SCANNER_ONLY, VISITOR_SCANNER_ONLY } from '../data/scans.js';
+import { USERS_ADMIN_ONLY } from '../data/users.js';
+import { PARTICIPANTS_REFUSED, VISITORS_REFUSED } from '../data/visitors.js';
+import { ADMIN_ONLY, demoEmail, otherEvent, TEXT } from '../testing/api.js';
+import { addCatalogueRows } from '../testing/catalogue.js';
+import { addAccount, addConference, addRoom, onSecondDay } from '../testing/scanning.js';
 import { startTestService, type TestService } from '../testing/service.js';
 
 // Every endpoint against every kind of account, so that a right given or taken away by mistake shows.
@@ -35,6 +38,8 @@ interface Endpoint {
   path: string;
   /** Statuses in the order of CALLERS. */
   expected: string;
+  /** The text of every 400 to an account of the event, where one text serves them all. */
+  refusal?: string;
   /** Builds one request; called once per caller, so writes get records of their own. */
   request: () => Promise<Request> | Request;
 }
@@ -70,83 +75,29 @@ async function signInToken(email: string, event = eventId): Promise<string> {
   return ((await answer.json()) as { access_token: string }).access_token;
 }
 
-async function freshExhibitor(): Promise<string> {
-  const token = newIdentifier();
-  const name = unique('Exposant jetable');
-  await db()
-    .insertInto('exhibitors')
-    .values({
-      token,
-      event_id: eventId,
-      name,
-      search_name: foldText(name),
-      position: 'Stand',
-      color: '#E53935',
+const freshExhibitor = async () =>
+  (
+    await addCatalogueRows(service, 'exhibitors', eventId, [unique('Exposant jetable')], {
       specialty_id: ids.specialty,
-      active: 1,
-      created_at: stamp(),
-      updated_at: stamp(),
     })
-    .execute();
-  return token;
-}
+  )[0].token;
+const freshFirm = async () =>
+  (
+    await addCatalogueRows(service, 'firms', eventId, [unique('Firme jetable')], { country_id: ids.country })
+  )[0].token;
+const freshSpecialty = async () =>
+  (await addCatalogueRows(service, 'specialties', eventId, [unique('Spécialité jetable')]))[0].id;
 
-async function freshFirm(): Promise<string> {
-  const token = newIdentifier();
-  const name = unique('Firme jetable');
-  await db()
-    .insertInto('firms')
-    .values({
-      token,
-      event_id: eventId,
-      name,
-      search_name: foldText(name),
-      color: '#1E88E5',
-      country_id: ids.country,
-      active: 1,
-      created_at: stamp(),
-      updated_at: stamp(),
-    })
-    .execute();
-  return token;
-}
-
-async function freshSpecialty(): Promise<number> {
-  const name = unique('Spécialité jetable');
-  const row = await db()
-    .insertInto('specialties')
-    .values({
-      event_id: eventId,
-      name,
-      search_name: foldText(name),
-      created_at: stamp(),
-      updated_at: stamp(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-async function freshConference(roomId: number): Promise<string> {
-  const token = newIdentifier();
-  await db()
-    .insertInto('conferences')
-    .values({
-      token,
-      event_id: eventId,
-      room_id: roomId,
-      title: unique('Conférence jetable'),
-      description: '',
-      active: 1,
-      state: 'scheduled',
-      starts_at: (await onSecondDay(service, 10)).toISOString(),
-      ends_at: (await onSecondDay(service, 11)).toISOString(),
-      created_at: stamp(),
-      updated_at: stamp(),
-    })
-    .execute();
-  return token;
-}
+const freshConference = async (roomId: number) =>
+  (
+    await addConference(
+      service,
+      roomId,
+      await onSecondDay(service, 10),
+      await onSecondDay(service, 11),
+      unique('Conférence jetable'),
+    )
+  ).token;
 
 async function exhibitorMember(): Promise<string> {
   const admin = await db()
@@ -334,30 +285,35 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: '/exhibitor/new',
     expected: '200 400 200 400 400 400 400 400 401 400',
+    refusal: ADMIN_ONLY,
     request: () => ({ body: exhibitorForm({}) }),
   },
   {
     method: 'PUT',
     path: '/exhibitor/update',
     expected: '200 400 200 400 400 400 400 400 401 400',
+    refusal: ADMIN_ONLY,
     request: async () => ({ body: exhibitorForm({ token: await freshExhibitor() }) }),
   },
   {
     method: 'DELETE',
     path: '/exhibitor/archive',
     expected: '200 400 200 400 400 400 400 400 401 404',
+    refusal: ADMIN_ONLY,
     request: async () => ({ query: { token: await freshExhibitor() } }),
   },
   {
     method: 'PUT',
     path: '/exhibitor/unarchive',
     expected: '200 400 200 400 400 400 400 400 401 404',
+    refusal: ADMIN_ONLY,
     request: async () => ({ query: { token: await freshExhibitor() } }),
   },
   {
     method: 'DELETE',
     path: '/exhibitor/delete',
     expected: '200 400 200 400 400 400 400 400 401 404',
+    refusal: ADMIN_ONLY,
     request: async () => ({ query: { token: await freshExhibitor() } }),
   },
   { method: 'GET', path: '/firme/page', expected: SIGNED_IN, request: () => page() },
@@ -385,24 +341,28 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: '/firme/new',
     expected: '200 400 200 400 400 400 400 400 401 400',
+    refusal: ADMIN_ONLY,
     request: () => ({ body: firmForm({}) }),
   },
   {
     method: 'PUT',
     path: '/firme/update',
     expected: '200 400 200 400 400 400 400 400 401 400',
+    refusal: ADMIN_ONLY,
     request: async () => ({ body: firmForm({ token: await freshFirm() }) }),
   },
   {
     method: 'DELETE',
     path: '/firme/archive',
     expected: '200 400 200 400 400 400 400 400 401 404',
+    refusal: ADMIN_ONLY,
     request: async () => ({ query: { token: await freshFirm() } }),
   },
   {
     method: 'PUT',
     path: '/firme/unarchive',
     expected: '200 400 200 400 400 400 400 400 401 404',
+    refusal: ADMIN_ONLY,
     request: async () => ({ query: { token: await freshFirm() } }),
   },
   { method: 'GET', path: '/room/page', expected: SIGNED_IN, request: () => page() },
@@ -411,12 +371,14 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: '/room/new',
     expected: '200 400 200 400 400 400 400 400 401 400',
+    refusal: ADMIN_ONLY,
     request: () => ({ body: roomForm({}) }),
   },
   {
     method: 'PUT',
     path: '/room/update',
     expected: '200 400 200 400 400 400 400 400 401 400',
+    refusal: ADMIN_ONLY,
     request: async () => ({ body: roomForm({ roomID: await addRoom(service, unique('Salle à changer')) }) }),
   },
   { method: 'GET', path: '/specialities/page', expected: SIGNED_IN, request: () => page() },
@@ -437,12 +399,14 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: '/specialities/new',
     expected: '200 400 200 400 400 400 400 400 401 400',
+    refusal: ADMIN_ONLY,
     request: () => ({ body: { id: 0, name: unique('Spécialité du tableau'), eventID: eventId } }),
   },
   {
     method: 'PUT',
     path: '/specialities/update',
     expected: '200 400 200 400 400 400 400 400 401 400',
+    refusal: ADMIN_ONLY,
     request: async () => ({
       body: { id: await freshSpecialty(), name: unique('Spécialité renommée'), eventID: eventId },
     }),
@@ -451,6 +415,7 @@ const ENDPOINTS: Endpoint[] = [
     method: 'DELETE',
     path: '/specialities/Delete',
     expected: '200 400 200 400 400 400 400 400 401 404',
+    refusal: ADMIN_ONLY,
     request: async () => ({ query: { id: String(await freshSpecialty()) } }),
   },
 
@@ -471,12 +436,14 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: '/conferance/new',
     expected: '200 400 200 400 400 400 400 400 401 400',
+    refusal: ADMIN_ONLY,
     request: async () => ({ body: await conferenceForm({}) }),
   },
   {
     method: 'PUT',
     path: '/conferance/update',
     expected: '200 400 200 400 400 400 400 400 401 400',
+    refusal: ADMIN_ONLY,
     request: async () => {
       const form = await conferenceForm({});
       return { body: { ...form, token: await freshConference(form.roomID) } };
@@ -500,12 +467,14 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: '/conferance/scan',
     expected: '200 200 200 200 400 400 400 200 401 401',
+    refusal: CONFERENCE_SCANNER_ONLY,
     request: () => ({ query: { eventid: ev(), conference_token: ids.conference, visitor_token: ids.badge } }),
   },
   {
     method: 'DELETE',
     path: '/conferance/close',
     expected: '200 200 200 200 400 400 400 200 401 404',
+    refusal: CONFERENCE_SCANNER_ONLY,
     request: async () => ({ query: { token: await freshConference(ids.demoRoom) } }),
   },
 
@@ -514,18 +483,21 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: '/service/scanvistor',
     expected: '400 200 400 200 400 400 400 200 401 401',
+    refusal: RECEPTION_SCANNER_ONLY,
     request: () => ({ query: { eventid: ev(), visitor_token: ids.badge, Operation_type: 'true' } }),
   },
   {
     method: 'GET',
     path: '/service/scanvistorscount',
     expected: '200 200 200 200 400 400 400 200 401 401',
+    refusal: RECEPTION_SCANNER_ONLY,
     request: () => ({ query: { eventid: ev(), Operation_type: 'true' } }),
   },
   {
     method: 'POST',
     path: '/exhibitor/scanvisitor',
     expected: '400 400 400 400 200 200 400 400 401 401',
+    refusal: VISITOR_SCANNER_ONLY,
     request: () => ({ query: { eventid: ev(), visitor_token: ids.badge } }),
   },
 
@@ -540,12 +512,14 @@ const ENDPOINTS: Endpoint[] = [
     method: 'POST',
     path: '/service/Plan',
     expected: ADMINS,
+    refusal: ADMIN_ONLY,
     request: () => ({ query: { eventid: ev() }, body: pdfForm() }),
   },
   {
     method: 'POST',
     path: '/service/ConfirancePDF',
     expected: ADMINS,
+    refusal: ADMIN_ONLY,
     request: () => ({ query: { eventid: ev() }, body: pdfForm() }),
   },
 
@@ -562,26 +536,42 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/account/myvisitors',
     expected: '200 400 200 400 200 200 400 400 401 401',
+    refusal: VISITORS_REFUSED,
     request: () => page(),
   },
   {
     method: 'GET',
     path: '/account/myvisitorscount',
     expected: '200 400 200 400 200 200 400 400 401 401',
+    refusal: VISITORS_REFUSED,
     request: count,
   },
   {
     method: 'GET',
     path: '/service/exportvisitor',
     expected: '200 400 200 400 200 200 400 400 401 401',
+    refusal: VISITORS_REFUSED,
     request: () => ({ query: { eventid: ev() } }),
   },
-  { method: 'GET', path: '/account/confirancevisitors', expected: ADMINS, request: () => page() },
-  { method: 'GET', path: '/account/confirancevisitorscount', expected: ADMINS, request: count },
+  {
+    method: 'GET',
+    path: '/account/confirancevisitors',
+    expected: ADMINS,
+    refusal: PARTICIPANTS_REFUSED,
+    request: () => page(),
+  },
+  {
+    method: 'GET',
+    path: '/account/confirancevisitorscount',
+    expected: ADMINS,
+    refusal: PARTICIPANTS_REFUSED,
+    request: count,
+  },
   {
     method: 'GET',
     path: '/service/exportconfirancevisitor',
     expected: ADMINS,
+    refusal: PARTICIPANTS_REFUSED,
     request: () => ({ query: { eventid: ev() } }),
   },
 
@@ -590,12 +580,14 @@ const ENDPOINTS: Endpoint[] = [
     method: 'GET',
     path: '/appuser/page',
     expected: '200 400 200 400 200 400 400 400 401 401',
+    refusal: USERS_ADMIN_ONLY,
     request: () => ({ query: { eventid: ev(), q: '', skip: '0', size: '20' } }),
   },
   {
     method: 'GET',
     path: '/appuser/count',
     expected: '200 400 200 400 200 400 400 400 401 401',
+    refusal: USERS_ADMIN_ONLY,
     request: () => ({ query: { eventid: ev(), q: '' } }),
   },
   {
@@ -735,12 +727,18 @@ describe('who may call what', () => {
 
   it.each(ENDPOINTS)('$method $path', async (endpoint) => {
     const got: string[] = [];
+    const wrongTexts: string[] = [];
     for (const caller of CALLERS) {
       const answer = await send(endpoint, caller);
       got.push(String(answer.status));
+      const text = await answer.text();
       if (answer.status >= 400) expect(answer.headers.get('content-type'), caller).toBe(TEXT);
-      await answer.arrayBuffer();
+      const ofEvent = caller !== 'other event' && caller !== 'no token';
+      if (answer.status === 400 && ofEvent && endpoint.refusal !== undefined && text !== endpoint.refusal) {
+        wrongTexts.push(`${caller}: ${text}`);
+      }
     }
     expect(got.join(' ')).toBe(endpoint.expected);
+    expect(wrongTexts).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SelectQueryBuilder } from 'kysely';
+import type { Insertable, SelectQueryBuilder } from 'kysely';
 import { catalogueAdmin, type SignedInAccount, signedIn, signedInRoute } from '../auth/guard.js';
+import { newIdentifier } from '../auth/secrets.js';
 import { type AppContext, nextStamp } from '../context.js';
+import { paletteColor } from '../data/catalogue.js';
 import { thumbOf } from '../data/pictures.js';
 import type { Db } from '../db/open.js';
 import type { Database } from '../db/schema.js';
@@ -70,6 +72,37 @@ export function adminChange(request: FastifyRequest): { account: SignedInAccount
   return { account, body };
 }
 
+type Switchable = 'exhibitors' | 'firms';
+type Given = 'token' | 'event_id' | 'color' | 'active' | 'created_at' | 'updated_at';
+
+/**
+ * A new exhibitor or firm of the event: active, with a public token and a colour of the palette
+ * (the editors choose neither). Answers its number and token.
+ */
+export async function insertSwitchable<T extends Switchable>(
+  db: Db,
+  table: T,
+  eventId: number,
+  stamp: string,
+  columns: Omit<Insertable<Database[T]>, Given>,
+): Promise<{ id: number; token: string }> {
+  const token = newIdentifier();
+  const row = await db
+    .insertInto(table as Switchable)
+    .values({
+      token,
+      event_id: eventId,
+      color: paletteColor(token),
+      active: 1,
+      created_at: stamp,
+      updated_at: stamp,
+      ...columns,
+    } as Insertable<Database[Switchable]>)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token };
+}
+
 interface Archivable {
   id: number;
   token: string;
@@ -84,7 +117,7 @@ interface Archivable {
 export function archiveRoutes(
   app: FastifyInstance,
   ctx: AppContext,
-  table: 'exhibitors' | 'firms',
+  table: Switchable,
   find: (db: Db, eventId: number, token: string) => Promise<Archivable>,
 ): void {
   const setActive = (active: 0 | 1) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -105,12 +138,7 @@ export function archiveRoutes(
 }
 
 /** GET /thumb: the record's picture as Base64 text, or null. */
-export function thumbRoute(
-  app: FastifyInstance,
-  ctx: AppContext,
-  table: 'exhibitors' | 'firms',
-  missing: string,
-): void {
+export function thumbRoute(app: FastifyInstance, ctx: AppContext, table: Switchable, missing: string): void {
   app.get('/thumb', signedInRoute(app), async (request) => {
     const account = signedIn(request);
     const row = await ctx.db
@@ -127,7 +155,7 @@ export function thumbRoute(
 /** The ids of the event's records with these tokens, refused with `missing` unless every one exists. */
 export async function idsOfTokens(
   db: Db,
-  table: 'exhibitors' | 'firms',
+  table: Switchable,
   eventId: number,
   tokens: string[],
   missing: string,

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newIdentifier } from '../auth/secrets.js';
 import { BADGE_UNKNOWN, CONFERENCE_SCANNER_ONLY } from '../data/scans.js';
 import { ADMIN_ONLY, type Api, demoEmail, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
-import { addAccount, addRoom, onSecondDay, signedInAs } from '../testing/scanning.js';
+import { addAccount, addConference, addRoom, onSecondDay, signedInAs } from '../testing/scanning.js';
 import { startTestService, type TestService } from '../testing/service.js';
 
 let service: TestService;
@@ -100,28 +99,8 @@ const detail = (api: Api, token: string) =>
 const all = (api: Api) =>
   api.json<{ conferences: Listed[]; count: number }>('/conferance/all', { eventid: String(eventId) });
 
-/** A conference put straight into a room, whatever the rules of the editor. */
-async function insertConference(room: number, from: Date, to: Date, title: string) {
-  const stamp = service.clock.now().toISOString();
-  const token = newIdentifier();
-  await db()
-    .insertInto('conferences')
-    .values({
-      token,
-      event_id: eventId,
-      room_id: room,
-      title,
-      description: '',
-      active: 1,
-      state: 'scheduled',
-      starts_at: from.toISOString(),
-      ends_at: to.toISOString(),
-      created_at: stamp,
-      updated_at: stamp,
-    })
-    .execute();
-  return token;
-}
+const insertConference = async (room: number, from: Date, to: Date, title: string) =>
+  (await addConference(service, room, from, to, title)).token;
 
 describe('the programme', () => {
   it('lists every conference of the event in time order with its room and exhibitor', async () => {

@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawMark } from '../demo/catalogue.js';
-import {
-  ADMIN_ONLY,
-  type Api,
-  demoEmail,
-  fakePng,
-  otherEvent,
-  refusal,
-  signIn,
-  TEXT,
-} from '../testing/api.js';
-import { startTestService, type TestService } from '../testing/service.js';
+import { type Api, fakePng, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
+import { startWithAdmin } from '../testing/catalogue.js';
+import type { TestService } from '../testing/service.js';
 
 let service: TestService;
 let admin: Api;
@@ -44,11 +36,7 @@ interface Detail {
 }
 
 beforeAll(async () => {
-  service = await startTestService({
-    env: { RATE_LIMIT_PER_USERNAME: '1000', RATE_LIMIT_PER_ADDRESS: '1000' },
-  });
-  eventId = service.app.demo?.eventId ?? 0;
-  admin = await signIn(service, demoEmail('organisateur.admin'));
+  ({ service, admin, eventId } = await startWithAdmin());
   const [specialty] = await admin.json<{ id: number }[]>('/specialities/page', {
     eventid: String(eventId),
     name: 'robotique',
@@ -322,41 +310,7 @@ describe('exhibitor pictures', () => {
   });
 });
 
-describe('who may do what', () => {
-  it.each(['organisateur.membre', 'staff.membre', 'exposant.admin', 'exposant.membre', 'visiteur'])(
-    '%s reads the catalogue and changes nothing',
-    async (local) => {
-      const api = await signIn(service, demoEmail(local));
-      const [first] = await page(api, 'atelier demo');
-      expect(first.name).toBe('Atelier Démo SARL');
-      expect((await detail(api, first.token)).token).toBe(first.token);
-      const attempts = [
-        api.send('POST', '/exhibitor/new', {}, written()),
-        api.send('PUT', '/exhibitor/update', {}, written({ token: first.token })),
-        api.send('DELETE', '/exhibitor/archive', { token: first.token }),
-        api.send('PUT', '/exhibitor/unarchive', { token: first.token }),
-        api.send('DELETE', '/exhibitor/delete', { token: first.token }),
-      ];
-      for (const answer of await Promise.all(attempts)) {
-        expect(await refusal(answer)).toEqual({ status: 400, type: TEXT, text: ADMIN_ONLY });
-      }
-      expect((await listedOne(first.token, 'atelier demo')).active).toBe(true);
-    },
-  );
-
-  it('lets the event staff administrator change the catalogue too', async () => {
-    const staff = await signIn(service, demoEmail('staff.admin'));
-    const answer = await staff.send('POST', '/exhibitor/new', {}, written({ fullName: 'Exposant du Staff' }));
-    expect(answer.status).toBe(200);
-  });
-
-  it('asks for a session', async () => {
-    const answer = await fetch(
-      service.url('/exhibitor/page', { eventid: String(eventId), name: '', skip: '0', size: '20' }),
-    );
-    expect(answer.status).toBe(401);
-  });
-
+describe('other events', () => {
   it("keeps another event's exhibitors out of reach", async () => {
     const elsewhere = await otherEvent(service);
     const eventID = elsewhere.eventId;

@@ -11,17 +11,24 @@ import {
   findExhibitor,
   findSpecialty,
   firmRecords,
-  paletteColor,
   specialtyRecord,
 } from '../data/catalogue.js';
 import { decodePicture } from '../data/pictures.js';
+import { requireFreeEmail } from '../data/users.js';
 import { foldText } from '../db/fold.js';
 import type { Db } from '../db/open.js';
 import type { BodyReader } from '../http/body.js';
 import { queryOf } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
 import { sendText } from '../http/text.js';
-import { adminChange, archiveRoutes, idsOfTokens, listRoutes, thumbRoute } from './catalogue-kit.js';
+import {
+  adminChange,
+  archiveRoutes,
+  idsOfTokens,
+  insertSwitchable,
+  listRoutes,
+  thumbRoute,
+} from './catalogue-kit.js';
 import { exhibitorScanRoutes } from './exhibitor-scan.js';
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
@@ -66,6 +73,14 @@ const columnsOf = (fields: ExhibitorFields) => ({
   picture: fields.picture?.bytes ?? null,
   picture_type: fields.picture?.type ?? null,
 });
+
+async function linkFirms(db: Db, exhibitorId: number, firmIds: number[]): Promise<void> {
+  if (firmIds.length === 0) return;
+  await db
+    .insertInto('firm_exhibitors')
+    .values(firmIds.map((firmId) => ({ firm_id: firmId, exhibitor_id: exhibitorId })))
+    .execute();
+}
 
 /** The exhibitors of the catalogue. */
 export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -125,38 +140,13 @@ export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw badRequest("L'e-mail est obligatoire pour créer le compte de l'exposant.");
       const problem = passwordProblem(password);
       if (problem !== null) throw badRequest(problem);
-      const taken = await db
-        .selectFrom('accounts')
-        .select('id')
-        .where('event_id', '=', account.eventId)
-        .where('email', '=', fields.email)
-        .executeTakeFirst();
-      if (taken !== undefined)
-        throw badRequest('Un compte utilise déjà cette adresse e-mail pour cet événement.');
+      await requireFreeEmail(db, account.eventId, fields.email);
       passwordHash = await hashSecret(password, ctx.settings.scryptCost);
     }
-    const token = newIdentifier();
     const stamp = nextStamp(ctx);
-    await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('exhibitors')
-        .values({
-          token,
-          event_id: account.eventId,
-          color: paletteColor(token),
-          active: 1,
-          created_at: stamp,
-          updated_at: stamp,
-          ...columnsOf(fields),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (firmIds.length > 0) {
-        await trx
-          .insertInto('firm_exhibitors')
-          .values(firmIds.map((firmId) => ({ firm_id: firmId, exhibitor_id: row.id })))
-          .execute();
-      }
+    const created = await db.transaction().execute(async (trx) => {
+      const row = await insertSwitchable(trx, 'exhibitors', account.eventId, stamp, columnsOf(fields));
+      await linkFirms(trx, row.id, firmIds);
       if (passwordHash !== null) {
         await trx
           .insertInto('accounts')
@@ -177,8 +167,9 @@ export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
           })
           .execute();
       }
+      return row;
     });
-    return sendText(reply, token);
+    return sendText(reply, created.token);
   });
 
   // The editor always sends the picture it shows: none means the picture was taken away.
@@ -194,12 +185,7 @@ export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
         .where('id', '=', existing.id)
         .execute();
       await trx.deleteFrom('firm_exhibitors').where('exhibitor_id', '=', existing.id).execute();
-      if (firmIds.length > 0) {
-        await trx
-          .insertInto('firm_exhibitors')
-          .values(firmIds.map((firmId) => ({ firm_id: firmId, exhibitor_id: existing.id })))
-          .execute();
-      }
+      await linkFirms(trx, existing.id, firmIds);
     });
     return sendText(reply, existing.token);
   });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawMark } from '../demo/catalogue.js';
-import { ADMIN_ONLY, type Api, demoEmail, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
-import { startTestService, type TestService } from '../testing/service.js';
+import { type Api, otherEvent, refusal, TEXT } from '../testing/api.js';
+import { startWithAdmin } from '../testing/catalogue.js';
+import type { TestService } from '../testing/service.js';
 
 let service: TestService;
 let admin: Api;
@@ -42,9 +43,7 @@ const countries = (name: string) =>
   admin.json<Country[]>('/firme/countries', { name, skip: '0', size: '10' });
 
 beforeAll(async () => {
-  service = await startTestService();
-  eventId = service.app.demo?.eventId ?? 0;
-  admin = await signIn(service, demoEmail('organisateur.admin'));
+  ({ service, admin, eventId } = await startWithAdmin());
   const specialties = await admin.json<{ id: number; name: string }[]>('/specialities/page', {
     eventid: String(eventId),
     name: '',
@@ -216,33 +215,6 @@ describe('a firm from creation to unarchiving', () => {
 });
 
 describe('refusals', () => {
-  it.each(['organisateur.membre', 'exposant.admin', 'visiteur'])(
-    'lets %s read but not change',
-    async (local) => {
-      const api = await signIn(service, demoEmail(local));
-      const [firm] = await api.json<ListedFirm[]>('/firme/page', {
-        eventid: String(eventId),
-        name: 'atlas numerique',
-        skip: '0',
-        size: '20',
-      });
-      expect((await api.json<FirmDetail>('/firme/detail', { token: firm.token })).name).toBe(
-        'Atlas Numérique',
-      );
-      expect(
-        (await api.json<Country[]>('/firme/countries', { name: 'a', skip: '0', size: '10' })).length,
-      ).toBe(10);
-      for (const answer of await Promise.all([
-        api.send('POST', '/firme/new', {}, written()),
-        api.send('PUT', '/firme/update', {}, written({ token: firm.token })),
-        api.send('DELETE', '/firme/archive', { token: firm.token }),
-        api.send('PUT', '/firme/unarchive', { token: firm.token }),
-      ])) {
-        expect(await refusal(answer)).toEqual({ status: 400, type: TEXT, text: ADMIN_ONLY });
-      }
-    },
-  );
-
   it.each([
     ['no country chosen', { countryID: 0 }, 400, 'Choisissez le pays de la firme.'],
     ['an unknown country', { countryID: 99_999 }, 404, 'Pays introuvable.'],

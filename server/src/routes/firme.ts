@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { type SignedInAccount, signedIn, signedInRoute } from '../auth/guard.js';
-import { newIdentifier } from '../auth/secrets.js';
 import { type AppContext, nextStamp } from '../context.js';
 import {
   COUNTRY_MISSING,
@@ -11,7 +10,6 @@ import {
   FIRM_MISSING,
   findFirm,
   firmRecords,
-  paletteColor,
   SPECIALTY_MISSING,
   specialtyRecord,
 } from '../data/catalogue.js';
@@ -23,7 +21,14 @@ import type { BodyReader } from '../http/body.js';
 import { queryOf } from '../http/query.js';
 import { badRequest, notFound } from '../http/refusal.js';
 import { sendText } from '../http/text.js';
-import { adminChange, archiveRoutes, idsOfTokens, listRoutes, thumbRoute } from './catalogue-kit.js';
+import {
+  adminChange,
+  archiveRoutes,
+  idsOfTokens,
+  insertSwitchable,
+  listRoutes,
+  thumbRoute,
+} from './catalogue-kit.js';
 
 function readFirm(body: BodyReader) {
   return {
@@ -138,25 +143,13 @@ export function firmeRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { account, body } = adminChange(request);
     const fields = readFirm(body);
     const links = await resolveLinks(db, account, fields);
-    const token = newIdentifier();
     const stamp = nextStamp(ctx);
-    await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('firms')
-        .values({
-          token,
-          event_id: account.eventId,
-          color: paletteColor(token),
-          active: 1,
-          created_at: stamp,
-          updated_at: stamp,
-          ...columnsOf(fields),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    const created = await db.transaction().execute(async (trx) => {
+      const row = await insertSwitchable(trx, 'firms', account.eventId, stamp, columnsOf(fields));
       await replaceLinks(trx, row.id, links);
+      return row;
     });
-    return sendText(reply, token);
+    return sendText(reply, created.token);
   });
 
   // The editor always sends the picture it shows: none means the picture was taken away.

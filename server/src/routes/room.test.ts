@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_ONLY, type Api, demoEmail, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
-import { startTestService, type TestService } from '../testing/service.js';
+import { type Api, otherEvent, refusal, TEXT } from '../testing/api.js';
+import { startWithAdmin } from '../testing/catalogue.js';
+import type { TestService } from '../testing/service.js';
 import { roomColor } from './room.js';
 
 let service: TestService;
@@ -16,9 +17,7 @@ interface Room {
 }
 
 beforeAll(async () => {
-  service = await startTestService();
-  eventId = service.app.demo?.eventId ?? 0;
-  admin = await signIn(service, demoEmail('organisateur.admin'));
+  ({ service, admin, eventId } = await startWithAdmin());
 });
 
 afterAll(() => service.close());
@@ -96,21 +95,6 @@ describe('rooms', () => {
     expect(after).toMatchObject({ id, name: 'Salle Changée', position: 'Hall E', color: 'ffe53935' });
     expect(Date.parse(after.updatedAt)).toBeGreaterThan(Date.parse(before.updatedAt));
   });
-
-  it.each(['organisateur.membre', 'staff.membre', 'exposant.admin', 'visiteur'])(
-    'lets %s list the rooms but not change them',
-    async (local) => {
-      const api = await signIn(service, demoEmail(local));
-      const [room] = await page(api, 'salle atlas');
-      for (const answer of await Promise.all([
-        api.send('POST', '/room/new', {}, written()),
-        api.send('PUT', '/room/update', {}, written({ roomID: room.id, name: 'Piratée' })),
-      ])) {
-        expect(await refusal(answer)).toEqual({ status: 400, type: TEXT, text: ADMIN_ONLY });
-      }
-      expect((await page(api, 'salle atlas'))[0]).toEqual(room);
-    },
-  );
 
   it("keeps another event's rooms out of reach", async () => {
     const elsewhere = await otherEvent(service);

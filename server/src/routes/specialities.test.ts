@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_ONLY, type Api, demoEmail, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
-import { startTestService, type TestService } from '../testing/service.js';
+import { type Api, demoEmail, otherEvent, refusal, TEXT } from '../testing/api.js';
+import { startWithAdmin } from '../testing/catalogue.js';
+import type { TestService } from '../testing/service.js';
 
 let service: TestService;
 let admin: Api;
@@ -14,9 +15,7 @@ interface Specialty {
 }
 
 beforeAll(async () => {
-  service = await startTestService();
-  eventId = service.app.demo?.eventId ?? 0;
-  admin = await signIn(service, demoEmail('organisateur.admin'));
+  ({ service, admin, eventId } = await startWithAdmin());
 });
 
 afterAll(() => service.close());
@@ -243,21 +242,6 @@ describe('specialties', () => {
     expect(answer.status).toBe(200);
     expect((await one('verrerie')).name).toBe('VERRERIE');
   });
-
-  it.each(['organisateur.membre', 'staff.membre', 'exposant.admin', 'visiteur'])(
-    'lets %s read but not change',
-    async (local) => {
-      const api = await signIn(service, demoEmail(local));
-      const [logistics] = await page(api, 'logistique');
-      for (const answer of await Promise.all([
-        api.send('POST', '/specialities/new', {}, written({ name: 'Interdite' })),
-        api.send('PUT', '/specialities/update', {}, written({ id: logistics.id, name: 'Interdite' })),
-        api.send('DELETE', '/specialities/Delete', { id: String(logistics.id) }),
-      ])) {
-        expect(await refusal(answer)).toEqual({ status: 400, type: TEXT, text: ADMIN_ONLY });
-      }
-    },
-  );
 
   it("keeps another event's specialties out of reach", async () => {
     const elsewhere = await otherEvent(service);

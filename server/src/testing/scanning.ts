@@ -1,7 +1,7 @@
 import { hashSecret, newIdentifier } from '../auth/secrets.js';
-import { foldText } from '../db/fold.js';
 import type { AccountRow, NewAccount } from '../db/schema.js';
 import { type Api, signIn } from './api.js';
+import { addCatalogueRows } from './catalogue.js';
 import type { TestService } from './service.js';
 
 let serial = 0;
@@ -42,21 +42,40 @@ export async function signedInAs(
 }
 
 export async function addRoom(service: TestService, name: string, eventId = service.app.demo?.eventId ?? 0) {
+  const [room] = await addCatalogueRows(service, 'rooms', eventId, [name], {
+    position: 'Hall Z',
+    color: 'ff000000',
+  });
+  return room.id;
+}
+
+/** A conference put straight into a room, whatever the rules of the editor. */
+export async function addConference(
+  service: TestService,
+  room: number,
+  from: Date,
+  to: Date,
+  title: string,
+  eventId = service.app.demo?.eventId ?? 0,
+): Promise<{ id: number; token: string }> {
   const stamp = service.clock.now().toISOString();
-  const row = await service.app.appContext.db
-    .insertInto('rooms')
+  return service.app.appContext.db
+    .insertInto('conferences')
     .values({
+      token: newIdentifier(),
       event_id: eventId,
-      name,
-      search_name: foldText(name),
-      position: 'Hall Z',
-      color: 'ff000000',
+      room_id: room,
+      title,
+      description: '',
+      active: 1,
+      state: 'scheduled',
+      starts_at: from.toISOString(),
+      ends_at: to.toISOString(),
       created_at: stamp,
       updated_at: stamp,
     })
-    .returning('id')
+    .returning(['id', 'token'])
     .executeTakeFirstOrThrow();
-  return row.id;
 }
 
 /** The demo event's first and last instants. */

@@ -1,0 +1,58 @@
+import type { Clock } from '../clock.js';
+import type { Write, WriteWatch } from './watch.js';
+
+interface Entry<V> {
+  value: V;
+  version: number;
+  until: number;
+}
+
+/** Every kind of write to these tables. */
+export const changesTo = (...tables: string[]): Write[] =>
+  tables.flatMap((table) => [`insert ${table}`, `update ${table}`, `delete ${table}`] as Write[]);
+
+/**
+ * Values read from the database, kept in memory for a short while and dropped as soon as one of the
+ * writes they depend on goes through the query builder. The lifetime bounds how long a change made
+ * some other way (another process, the sqlite shell) can go unseen.
+ */
+export class Memo<V> {
+  private readonly entries = new Map<string, Entry<V>>();
+
+  constructor(
+    private readonly watch: WriteWatch,
+    private readonly clock: Clock,
+    private readonly options: { writes: readonly Write[]; lifetimeMs: number; maxEntries: number },
+  ) {}
+
+  /**
+   * The value kept for `key`, or the one `load` reads (kept unless `keep` says no). A value whose
+   * load overlapped one of the writes is answered but not kept: it may predate the write.
+   */
+  async get(key: string, load: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
+    const now = this.clock.now().getTime();
+    const version = this.watch.version(this.options.writes);
+    const entry = this.entries.get(key);
+    if (entry !== undefined) {
+      if (entry.version === version && now < entry.until) return entry.value;
+      this.entries.delete(key);
+    }
+    const value = await load();
+    if (keep(value)) {
+      if (this.entries.size >= this.options.maxEntries) {
+        // The oldest entry goes first: Map keeps insertion order.
+        this.entries.delete(this.entries.keys().next().value as string);
+      }
+      this.entries.set(key, { value, version, until: now + this.options.lifetimeMs });
+    }
+    return value;
+  }
+
+  forget(key: string): void {
+    this.entries.delete(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}

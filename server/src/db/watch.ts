@@ -1,0 +1,83 @@
+import type {
+  KyselyPlugin,
+  OperationNode,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  UnknownRow,
+} from 'kysely';
+
+export type WriteKind = 'insert' | 'update' | 'delete';
+
+/** "kind table", for example "update accounts": a kind of write to one table. */
+export type Write = `${WriteKind} ${string}`;
+
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (node === undefined) return undefined;
+  if (node.kind === 'TableNode')
+    return (node as unknown as { table: { identifier: { name: string } } }).table.identifier.name;
+  if (node.kind === 'AliasNode') return tableName((node as unknown as { node: OperationNode }).node);
+  return undefined;
+}
+
+/** The write a statement makes, if it is one. */
+function writeOf(node: RootOperationNode): Write | undefined {
+  let table: string | undefined;
+  let kind: WriteKind;
+  if (node.kind === 'InsertQueryNode') {
+    kind = 'insert';
+    table = tableName(node.into);
+  } else if (node.kind === 'UpdateQueryNode') {
+    kind = 'update';
+    table = tableName(node.table);
+  } else if (node.kind === 'DeleteQueryNode') {
+    kind = 'delete';
+    table = tableName(node.from.froms[0]);
+  } else {
+    return undefined;
+  }
+  return table === undefined ? undefined : `${kind} ${table}`;
+}
+
+/**
+ * Sees every write that goes through the query builder, so that what is kept in memory (sessions,
+ * list answers) can tell whether the rows it came from may have changed since. A write counts
+ * when it is built and again once it has run, so that a read that overlapped it is never kept.
+ */
+export class WriteWatch implements KyselyPlugin {
+  private tick = 0;
+  private readonly last = new Map<Write, number>();
+  private readonly pending = new WeakMap<object, Write>();
+
+  /** A number that moves on whenever one of these writes happens. */
+  version(writes: readonly Write[]): number {
+    let version = 0;
+    for (const write of writes) {
+      const at = this.last.get(write);
+      if (at !== undefined && at > version) version = at;
+    }
+    return version;
+  }
+
+  /** Counts a write made outside the query builder. */
+  wrote(write: Write): void {
+    this.tick += 1;
+    this.last.set(write, this.tick);
+  }
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const write = writeOf(args.node);
+    if (write !== undefined) {
+      this.wrote(write);
+      this.pending.set(args.queryId, write);
+    }
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const write = this.pending.get(args.queryId);
+    if (write !== undefined) this.wrote(write);
+    return args.result;
+  }
+}
