@@ -1,3 +1,4 @@
+import { DatabaseConnection, type OpenFailure, OperationQueue, openDatabase, readFrom, writeTo } from './idb';
 import { debugLog } from './log';
 
 /** What an outbox keeps: a key of its own and a place in the sending order. */
@@ -15,52 +16,19 @@ export class OutboxStoreError extends Error {
 
 const STORE = 'records';
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
+const OPEN_FAILURES: Record<OpenFailure, string> = {
+  unsupported: 'IndexedDB is not available',
+  refused: 'IndexedDB refused to open',
+  failed: 'IndexedDB failed to open',
+  blocked: 'IndexedDB is blocked by another tab',
+};
 
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = (ev) => reject(tx.error ?? (ev.target as IDBRequest | null)?.error);
-    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction abandonnée', 'AbortError'));
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    if (typeof indexedDB === 'undefined' || !indexedDB) {
-      reject(new OutboxStoreError('IndexedDB is not available'));
-      return;
-    }
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(name, 1);
-    } catch (e) {
-      reject(new OutboxStoreError('IndexedDB refused to open', { cause: e }));
-      return;
-    }
-    let settled = false;
-    request.onupgradeneeded = () => {
-      const db = request.result;
+function openOutboxDatabase(name: string): Promise<IDBDatabase> {
+  return openDatabase(name, {
+    upgrade: (db) => {
       if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE, { keyPath: 'key' });
-    };
-    request.onsuccess = () => {
-      if (settled) request.result.close();
-      else resolve(request.result);
-      settled = true;
-    };
-    request.onerror = () => {
-      settled = true;
-      reject(new OutboxStoreError('IndexedDB failed to open', { cause: request.error }));
-    };
-    request.onblocked = () => {
-      settled = true;
-      reject(new OutboxStoreError('IndexedDB is blocked by another tab'));
-    };
+    },
+    failure: (kind, options) => new OutboxStoreError(OPEN_FAILURES[kind], options),
   });
 }
 
@@ -69,81 +37,47 @@ function openDatabase(name: string): Promise<IDBDatabase> {
  * other in the order asked, so a delete asked after a put never lands before it.
  */
 export class OutboxStore<T extends OutboxRecord> {
-  private readonly dbName: string;
-  private queue: Promise<unknown> = Promise.resolve();
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly queue = new OperationQueue((e) =>
+    e instanceof OutboxStoreError ? e : new OutboxStoreError(String(e), { cause: e }),
+  );
+  private readonly connection: DatabaseConnection;
 
   constructor(options: { dbName: string }) {
-    this.dbName = options.dbName;
+    const { dbName } = options;
+    this.connection = new DatabaseConnection(() => openOutboxDatabase(dbName), {
+      openFailed: (e) => debugLog('outbox store: cannot open', dbName, e),
+    });
   }
 
   /** Every record, in sending order. */
   all(): Promise<T[]> {
-    return this.enqueue(async () => {
-      const tx = (await this.database()).transaction(STORE, 'readonly');
-      const records = await requestResult<T[]>(tx.objectStore(STORE).getAll() as IDBRequest<T[]>);
+    return this.queue.run(async () => {
+      const db = await this.connection.get();
+      const records = await readFrom(db, STORE, (objects) => objects.getAll() as IDBRequest<T[]>);
       return records.sort((a, b) => a.order - b.order);
     });
   }
 
   put(record: T): Promise<void> {
-    return this.enqueue(async () => {
-      const tx = (await this.database()).transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).put(record);
-      await transactionDone(tx);
+    return this.queue.run(async () => {
+      await writeTo(await this.connection.get(), STORE, (objects) => objects.put(record));
     });
   }
 
   delete(key: string): Promise<void> {
-    return this.enqueue(async () => {
-      const tx = (await this.database()).transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).delete(key);
-      await transactionDone(tx);
+    return this.queue.run(async () => {
+      await writeTo(await this.connection.get(), STORE, (objects) => objects.delete(key));
     });
   }
 
   /** Resolves once every operation asked so far has finished. */
   settled(): Promise<void> {
-    return this.queue.then(() => undefined);
+    return this.queue.settled();
   }
 
   /** Lets the database go (a later operation opens it again). */
   close(): void {
-    const db = this.db;
-    this.db = null;
-    db?.then(
-      (d) => d.close(),
-      () => undefined,
-    );
-  }
-
-  private enqueue<R>(op: () => Promise<R>): Promise<R> {
-    const result = this.queue.then(op).catch((e: unknown) => {
-      throw e instanceof OutboxStoreError ? e : new OutboxStoreError(String(e), { cause: e });
-    });
-    this.queue = result.catch(() => undefined);
-    return result;
-  }
-
-  private database(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = openDatabase(this.dbName).then((db) => {
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        db.onclose = () => {
-          this.db = null;
-        };
-        return db;
-      });
-      this.db = opening;
-      opening.catch((e) => {
-        debugLog('outbox store: cannot open', this.dbName, e);
-        if (this.db === opening) this.db = null;
-      });
-    }
-    return this.db;
+    this.connection.close();
   }
 }
 

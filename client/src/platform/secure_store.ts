@@ -1,3 +1,12 @@
+import {
+  DatabaseConnection,
+  type OpenFailure,
+  OperationQueue,
+  openDatabase,
+  readFrom,
+  transactionDone,
+  writeTo,
+} from './idb';
 import { debugLog } from './log';
 
 export class SecureStoreError extends Error {
@@ -20,77 +29,51 @@ function unavailable(reason: string, cause?: unknown): SecureStoreError {
   return new SecureStoreError(`Le stockage sécurisé de l'appareil est indisponible : ${reason}`, { cause });
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
+const OPEN_FAILURES: Record<OpenFailure, string> = {
+  unsupported: "IndexedDB n'est pas pris en charge par ce navigateur.",
+  refused: "l'ouverture de la base a été refusée.",
+  failed: "l'ouverture de la base a échoué.",
+  blocked: "la base est bloquée par un autre onglet de l'application ; fermez-le et réessayez.",
+};
 
-function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    // At error time tx.error may still be null; the failing request carries the cause.
-    tx.onerror = (ev) => reject(tx.error ?? (ev.target as IDBRequest | null)?.error);
-    tx.onabort = () => reject(tx.error ?? new DOMException('Transaction abandonnée', 'AbortError'));
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    if (typeof indexedDB === 'undefined' || !indexedDB) {
-      reject(unavailable("IndexedDB n'est pas pris en charge par ce navigateur."));
-      return;
-    }
-    if (!globalThis.crypto?.subtle) {
-      reject(unavailable("le chiffrement n'est possible qu'en connexion sécurisée (HTTPS)."));
-      return;
-    }
-    let request: IDBOpenDBRequest;
-    try {
-      request = indexedDB.open(name, 1);
-    } catch (e) {
-      reject(unavailable("l'ouverture de la base a été refusée.", e));
-      return;
-    }
-    let settled = false;
-    const fail = (error: SecureStoreError) => {
-      settled = true;
-      reject(error);
-    };
-    request.onupgradeneeded = () => {
-      const db = request.result;
+function openSecureDatabase(name: string): Promise<IDBDatabase> {
+  return openDatabase(name, {
+    precondition: () =>
+      globalThis.crypto?.subtle
+        ? null
+        : unavailable("le chiffrement n'est possible qu'en connexion sécurisée (HTTPS)."),
+    upgrade: (db) => {
       if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
       if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
-    };
-    request.onsuccess = () => {
-      // A blocked open may still succeed later; nobody waits for that connection any more.
-      if (settled) request.result.close();
-      else resolve(request.result);
-      settled = true;
-    };
-    request.onerror = () => fail(unavailable("l'ouverture de la base a échoué.", request.error));
-    request.onblocked = () =>
-      fail(unavailable("la base est bloquée par un autre onglet de l'application ; fermez-le et réessayez."));
+    },
+    failure: (kind, options) => unavailable(OPEN_FAILURES[kind], options?.cause),
   });
 }
 
 /** Text values encrypted at rest with a device-bound key that script can use but never read. */
 export class SecureStore {
-  private readonly dbName: string;
-  private queue: Promise<unknown> = Promise.resolve();
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly queue = new OperationQueue((e) =>
+    e instanceof SecureStoreError
+      ? e
+      : new SecureStoreError(`L'accès au stockage sécurisé a échoué : ${String(e)}`, { cause: e }),
+  );
+  private readonly connection: DatabaseConnection;
   private key: Promise<CryptoKey> | null = null;
 
   constructor(options?: { dbName?: string }) {
-    this.dbName = options?.dbName ?? 'ziz-secure-store';
+    const dbName = options?.dbName ?? 'ziz-secure-store';
+    // Another tab may upgrade the database; the next operation reopens it and reloads the key.
+    this.connection = new DatabaseConnection(() => openSecureDatabase(dbName), {
+      lost: () => {
+        this.key = null;
+      },
+    });
   }
 
   read(key: string): Promise<string | null> {
-    return this.enqueue(async () => {
-      const db = await this.database();
-      const tx = db.transaction(VALUES, 'readonly');
-      const sealed = await requestResult<SealedValue | undefined>(tx.objectStore(VALUES).get(key));
+    return this.queue.run(async () => {
+      const db = await this.connection.get();
+      const sealed = await readFrom<SealedValue | undefined>(db, VALUES, (values) => values.get(key));
       if (!sealed) return null;
       const cryptoKey = await this.cryptoKey(db);
       try {
@@ -108,8 +91,8 @@ export class SecureStore {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.enqueue(async () => {
-      const db = await this.database();
+    return this.queue.run(async () => {
+      const db = await this.connection.get();
       const cryptoKey = await this.cryptoKey(db);
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
@@ -117,59 +100,21 @@ export class SecureStore {
         cryptoKey,
         new TextEncoder().encode(value),
       );
-      const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
-      await transactionDone(tx);
+      await writeTo(db, VALUES, (values) => values.put({ iv, data } satisfies SealedValue, key));
     });
   }
 
   delete(key: string): Promise<void> {
-    return this.enqueue(async () => {
-      const tx = (await this.database()).transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).delete(key);
-      await transactionDone(tx);
+    return this.queue.run(async () => {
+      await writeTo(await this.connection.get(), VALUES, (values) => values.delete(key));
     });
   }
 
   containsKey(key: string): Promise<boolean> {
-    return this.enqueue(async () => {
-      const tx = (await this.database()).transaction(VALUES, 'readonly');
-      return (await requestResult(tx.objectStore(VALUES).getKey(key))) !== undefined;
+    return this.queue.run(async () => {
+      const db = await this.connection.get();
+      return (await readFrom(db, VALUES, (values) => values.getKey(key))) !== undefined;
     });
-  }
-
-  private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(op).catch((e: unknown) => {
-      throw e instanceof SecureStoreError
-        ? e
-        : new SecureStoreError(`L'accès au stockage sécurisé a échoué : ${String(e)}`, { cause: e });
-    });
-    this.queue = result.catch(() => undefined);
-    return result;
-  }
-
-  private database(): Promise<IDBDatabase> {
-    if (!this.db) {
-      const opening = openDatabase(this.dbName).then((db) => {
-        // Let another tab upgrade; we reopen on the next operation.
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-          this.key = null;
-        };
-        db.onclose = () => {
-          this.db = null;
-          this.key = null;
-        };
-        return db;
-      });
-      this.db = opening;
-      // A failed open is retried by the next operation rather than remembered forever.
-      opening.catch(() => {
-        if (this.db === opening) this.db = null;
-      });
-    }
-    return this.db;
   }
 
   private cryptoKey(db: IDBDatabase): Promise<CryptoKey> {
@@ -190,9 +135,8 @@ function aad(key: string): Uint8Array<ArrayBuffer> {
 }
 
 async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
-  const existing = await requestResult<CryptoKey | undefined>(
-    db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER),
-  );
+  const stored = () => readFrom<CryptoKey | undefined>(db, KEYS, (keys) => keys.get(MASTER));
+  const existing = await stored();
   if (existing) return existing;
   const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
@@ -206,9 +150,7 @@ async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
     return fresh;
   } catch (e) {
     if (request.error?.name !== 'ConstraintError') throw e;
-    const winner = await requestResult<CryptoKey | undefined>(
-      db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER),
-    );
+    const winner = await stored();
     if (!winner) throw e;
     return winner;
   }

@@ -6,21 +6,12 @@ import type { ExhibitorDetailModel } from '../../model/exhibitor_detail_model';
 import type { ExhibitorModel } from '../../model/exhibitor_model';
 import type { FirmModel } from '../../model/firm_model';
 import type { SpecialtyModel } from '../../model/specialty_model';
-import {
-  bytesToBase64,
-  FileKindError,
-  isPictureData,
-  PICTURE_EXTENSIONS,
-  pickFile,
-} from '../../platform/file_picker';
-import { debugLog } from '../../platform/log';
 import { ObservableList, type Signal, signal } from '../../platform/observable';
 import { getFirmThumbs } from '../../utils/helpers/thumbs_methhods';
 import { newExhibitorAPI, updateExhibitorAPI } from '../../utils/service/exhibitors_api';
-import { showNotPictureDialog, showTooLargeDialog } from './picture_dialogs';
+import { addPicturedOnce, choosePicture, removeByToken } from '../shared/picture_editing';
 
-/** The largest picture accepted, in bytes. */
-export const MAX_PICTURE_BYTES = 3_000_000;
+export { MAX_PICTURE_BYTES } from '../shared/picture_editing';
 export const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 const REQUIRED_FIELDS = ['name', 'position', 'address', 'phone', 'fax', 'email', 'password'] as const;
@@ -116,48 +107,19 @@ export class AddEditExhibitorViewModel extends CRUDViewModel<ExhibitorModel> {
   }
 
   /** Adds the firm once, with its picture from the cache (a picture that cannot be had is left out). */
-  async addFirmToSource(firm: FirmModel): Promise<void> {
+  addFirmToSource(firm: FirmModel): Promise<void> {
     this.firmName.value = '';
-    const listed = () => this.firms.items.some((f) => f.token === firm.token);
-    if (listed()) return;
-    try {
-      const thumbs = await getFirmThumbs(new Map([[firm.token, firm.updatedAt]]));
-      firm.thumb = thumbs.get(firm.token) ?? null;
-    } catch (e) {
-      debugLog('firm picture unavailable', firm.token, e);
-    }
-    // A second tap may have added it while the picture was on its way.
-    if (!listed()) this.firms.push(firm);
+    return addPicturedOnce(this.firms, firm, getFirmThumbs, 'firm');
   }
 
   removeFirmFromSource(firm: FirmModel): void {
     this.firmName.value = '';
-    if (this.firms.items.some((f) => f.token === firm.token)) this.firms.remove(firm);
+    removeByToken(this.firms, firm);
   }
 
   /** A .jpg or .png picture of at most 3,000,000 bytes becomes the exhibitor's picture; others are refused. */
-  async uploadImage(): Promise<void> {
-    let file: Awaited<ReturnType<typeof pickFile>>;
-    try {
-      file = await pickFile({ extensions: PICTURE_EXTENSIONS, maxReadBytes: MAX_PICTURE_BYTES });
-    } catch (e) {
-      if (!(e instanceof FileKindError)) throw e;
-      await showNotPictureDialog();
-      return;
-    }
-    if (!file) return;
-    if (file.size > MAX_PICTURE_BYTES || !file.bytes || file.bytes.length > MAX_PICTURE_BYTES) {
-      await showTooLargeDialog();
-      return;
-    }
-    if (!isPictureData(file.bytes)) {
-      await showNotPictureDialog();
-      return;
-    }
-    const text = bytesToBase64(file.bytes);
-    this.pictureFileName.value = file.name;
-    this.entity.thumb = text;
-    this.picture.value = text;
+  uploadImage(): Promise<void> {
+    return choosePicture(this);
   }
 
   /** Creating sends the password; updating does not. An empty answer is a failed save. */

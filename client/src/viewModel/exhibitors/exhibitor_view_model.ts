@@ -1,16 +1,11 @@
 import { h } from 'preact';
-import {
-  canManageCatalogue,
-  openConfirmationDialog,
-  showSuccessSnackbar,
-} from '../../core/confirmation_dialog';
-import { PAGE_SIZE, PracticesViewModel } from '../../core/practices_view_model';
+import { CatalogueListViewModel, YEAR_ONE } from '../../core/catalogue_list_view_model';
 import { RelayCommand } from '../../core/relay_command';
 import { ExhibitorDetailModel } from '../../model/exhibitor_detail_model';
 import { ExhibitorModel } from '../../model/exhibitor_model';
 import { SpecialtyModel } from '../../model/specialty_model';
 import { router } from '../../platform/router';
-import { getExhibitorThumbs, thumbVersionsOf } from '../../utils/helpers/thumbs_methhods';
+import { getExhibitorThumbs } from '../../utils/helpers/thumbs_methhods';
 import {
   archiveExhibitorAPI,
   deleteExhibitorApi,
@@ -21,74 +16,32 @@ import {
 } from '../../utils/service/exhibitors_api';
 import { ExhibitorDetailView } from '../../view/exhibitor/exhibitor_detail_view';
 
-/** The first instant of year 1: the change date of a record not yet stored. */
-export const YEAR_ONE = new Date('0001-01-01T00:00:00.000Z');
-/** The exhibitors of the event: a paged list with its pictures, one detail card and the catalogue actions. */
-export class ExhibitorViewModel extends PracticesViewModel<ExhibitorModel> {
-  /** The page received last. */
-  lastPage: ExhibitorModel[] = [];
+export { YEAR_ONE };
 
+/** The exhibitors of the event: a paged list with its pictures, one detail card and the catalogue actions. */
+export class ExhibitorViewModel extends CatalogueListViewModel<ExhibitorModel, ExhibitorDetailModel> {
   constructor() {
-    super('Exposants', { showDetailButton: true });
-    // Decided once, from the user signed in when the list is made.
-    if (!canManageCatalogue()) return;
-    const selected = () => this.selectedItem.peek();
-    this.addActionCommand(
-      new RelayCommand(
-        'ADD',
-        () => true,
-        () => this.newItem(),
-      ),
-      'ADD_EX',
-    );
-    this.addActionCommand(
-      new RelayCommand(
-        'Mise a jour',
-        () => selected() !== null,
-        () => this.updateItem(),
-      ),
-      'UPDATE_EX',
-    );
-    this.addActionCommand(
-      new RelayCommand(
-        'Archive',
-        () => selected() !== null && selected()?.active !== false,
-        () => this.archiveItem(),
-      ),
-      'ARCHIVE_FIRM',
-    );
-    this.addActionCommand(
-      new RelayCommand(
-        'Unarchive',
-        () => selected()?.active === false,
-        () => this.unArchiveItem(),
-      ),
-      'UNARCHIVE_FIRM',
-    );
+    super('Exposants', {
+      add: { label: 'ADD', code: 'ADD_EX' },
+      updateCode: 'UPDATE_EX',
+      operations: {
+        count: exhibitorsCountAPI,
+        page: exhibitorsPageAPI,
+        thumbs: getExhibitorThumbs,
+        detail: exhibitorDetailAPI,
+        archive: archiveExhibitorAPI,
+        unArchive: unArchiveExhibitorAPI,
+      },
+    });
+    if (!this.managesCatalogue) return;
     this.addActionCommand(
       new RelayCommand(
         'Supprimer',
-        () => selected() !== null,
+        () => this.selectedItem.peek() !== null,
         () => this.SupprimerItem(),
       ),
       'Supprimer_EX',
     );
-  }
-
-  override getCount(search: string): Promise<number> {
-    return exhibitorsCountAPI(search);
-  }
-
-  /** The page asked for (its number goes as `skip`), with each record's picture from the cache. */
-  override async getPage(search: string, pageIndex: number, _pageSize: number): Promise<ExhibitorModel[]> {
-    const page = await exhibitorsPageAPI(search, PAGE_SIZE, pageIndex);
-    const thumbs = await getExhibitorThumbs(thumbVersionsOf(page));
-    for (const [token, picture] of thumbs) {
-      const record = page.find((r) => r.token === token);
-      if (record) record.thumb = picture;
-    }
-    this.lastPage = page;
-    return page;
   }
 
   override initializeCards(): void {
@@ -111,34 +64,8 @@ export class ExhibitorViewModel extends PracticesViewModel<ExhibitorModel> {
     return this.openEditor(record, detail, 'Créer un exposant');
   }
 
-  /** Fetches the selected exhibitor's detail (a failure is reported and no editor opens), then edits it. */
-  async updateItem(): Promise<void> {
-    const record = this.selectedItem.peek();
-    if (!record) return;
-    let detail: ExhibitorDetailModel | null = null;
-    await this.APIInvokeDialog(async () => {
-      detail = await exhibitorDetailAPI(record.token);
-    });
-    if (detail) await this.openEditor(record, detail, "Mettre à jour l'exposant");
-  }
-
-  archiveItem(): Promise<void> {
-    return this.confirmAndRun({
-      text: 'Êtes-vous sûr de bien vouloir supprimer cet élément?',
-      confirm: 'Archive',
-      operation: archiveExhibitorAPI,
-      done: 'supprimé avec succès',
-    });
-  }
-
-  unArchiveItem(): Promise<void> {
-    return this.confirmAndRun({
-      text: 'Voulez-vous vraiment désarchiver cet élément\u00a0?',
-      confirm: 'Désarchiver',
-      greyWhileBusy: true,
-      operation: unArchiveExhibitorAPI,
-      done: 'désarchiver avec succès',
-    });
+  protected override editStored(record: ExhibitorModel, detail: ExhibitorDetailModel): Promise<void> {
+    return this.openEditor(record, detail, "Mettre à jour l'exposant");
   }
 
   /** Deletes the selected exhibitor at once (no confirmation), then reloads. */
@@ -148,31 +75,6 @@ export class ExhibitorViewModel extends PracticesViewModel<ExhibitorModel> {
     return this.APIInvokeDialog(async () => {
       await deleteExhibitorApi(record.token);
       void this.initialize();
-    });
-  }
-
-  /** The archive and unarchive confirmation: a non-empty answer closes it, says so and reloads. */
-  private async confirmAndRun(step: {
-    text: string;
-    confirm: string;
-    greyWhileBusy?: boolean;
-    operation: (token: string) => Promise<string>;
-    done: string;
-  }): Promise<void> {
-    const record = this.selectedItem.peek();
-    if (!record) return;
-    await openConfirmationDialog({
-      text: step.text,
-      confirmLabel: step.confirm,
-      greyWhileBusy: step.greyWhileBusy,
-      onConfirm: (close) =>
-        this.APIInvoke(async () => {
-          const answer = await step.operation(record.token);
-          if (answer === '') return;
-          close();
-          showSuccessSnackbar(`Élément ${record.name} ${step.done}`);
-          void this.initialize();
-        }),
     });
   }
 }

@@ -7,23 +7,15 @@ import type { ExhibitorModel } from '../../model/exhibitor_model';
 import type { FirmDetailModel } from '../../model/firm_detail_model';
 import type { FirmModel } from '../../model/firm_model';
 import type { SpecialtyModel } from '../../model/specialty_model';
-import {
-  bytesToBase64,
-  FileKindError,
-  isPictureData,
-  PICTURE_EXTENSIONS,
-  pickFile,
-} from '../../platform/file_picker';
-import { debugLog } from '../../platform/log';
 import { ObservableList, type Signal, signal } from '../../platform/observable';
 import { getExhibitorThumbs } from '../../utils/helpers/thumbs_methhods';
 import { newFirmAPI, updateFirmAPI } from '../../utils/service/firms_api';
 import { ExhibitorSearchComboBoxView } from '../../view/exhibitor/exposant_search_combox';
-import { showNotPictureDialog, showTooLargeDialog } from '../exhibitors/picture_dialogs';
+import { addPicturedOnce, choosePicture, removeByToken } from '../shared/picture_editing';
+
+export { MAX_PICTURE_BYTES } from '../shared/picture_editing';
 
 export const FIRM_EDITOR_TITLE = 'Mettre à jour le firm';
-/** The largest picture accepted, in bytes. */
-export const MAX_PICTURE_BYTES = 3_000_000;
 export const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 /**
@@ -104,48 +96,19 @@ export class AddEditFirmViewModel extends CRUDViewModel<FirmModel> {
   }
 
   /** Exhibitors are matched by `token`; a new one comes with its picture (left out when it cannot be had). */
-  async addExhibitorToSource(exhibitor: ExhibitorModel): Promise<void> {
+  addExhibitorToSource(exhibitor: ExhibitorModel): Promise<void> {
     this.exhibitorName.value = '';
-    const listed = () => this.exhibitors.items.some((e) => e.token === exhibitor.token);
-    if (listed()) return;
-    try {
-      const thumbs = await getExhibitorThumbs(new Map([[exhibitor.token, exhibitor.updatedAt]]));
-      exhibitor.thumb = thumbs.get(exhibitor.token) ?? null;
-    } catch (e) {
-      debugLog('exhibitor picture unavailable', exhibitor.token, e);
-    }
-    // A second tap may have added it while the picture was on its way.
-    if (!listed()) this.exhibitors.push(exhibitor);
+    return addPicturedOnce(this.exhibitors, exhibitor, getExhibitorThumbs, 'exhibitor');
   }
 
   removeExhibitorFromSource(exhibitor: ExhibitorModel): void {
     this.exhibitorName.value = '';
-    if (this.exhibitors.items.some((e) => e.token === exhibitor.token)) this.exhibitors.remove(exhibitor);
+    removeByToken(this.exhibitors, exhibitor);
   }
 
   /** A .jpg or .png picture of at most 3,000,000 bytes becomes the firm's picture; others are refused. */
-  async uploadImage(): Promise<void> {
-    let file: Awaited<ReturnType<typeof pickFile>>;
-    try {
-      file = await pickFile({ extensions: PICTURE_EXTENSIONS, maxReadBytes: MAX_PICTURE_BYTES });
-    } catch (e) {
-      if (!(e instanceof FileKindError)) throw e;
-      await showNotPictureDialog();
-      return;
-    }
-    if (!file) return;
-    if (file.size > MAX_PICTURE_BYTES || !file.bytes || file.bytes.length > MAX_PICTURE_BYTES) {
-      await showTooLargeDialog();
-      return;
-    }
-    if (!isPictureData(file.bytes)) {
-      await showNotPictureDialog();
-      return;
-    }
-    const text = bytesToBase64(file.bytes);
-    this.pictureFileName.value = file.name;
-    this.entity.thumb = text;
-    this.picture.value = text;
+  uploadImage(): Promise<void> {
+    return choosePicture(this);
   }
 
   /** A firm without a token is created, otherwise changed; an empty answer is a failed save. */
