@@ -52,7 +52,7 @@ const ROUTES: [string, (app: FastifyInstance, ctx: AppContext) => void][] = [
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const log = deps.log ?? consoleLogger();
   const clock = deps.clock ?? systemClock;
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings.databaseFile, { warn: (line) => log.warn(line) });
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir }, log);
@@ -81,6 +81,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     app.decorate('appContext', ctx);
     app.decorate('demo', demo);
     app.addHook('onClose', async () => {
+      log.flush?.();
       mailer.close();
       await db.destroy();
     });

@@ -3,16 +3,80 @@ export interface Logger {
   info(line: string): void;
   warn(line: string): void;
   error(line: string): void;
+  /** Writes what is held back, where lines are. */
+  flush?(): void;
 }
 
-export function consoleLogger(): Logger {
-  const write = (stream: NodeJS.WriteStream, level: string, line: string) =>
-    stream.write(`${new Date().toISOString()} ${level} ${line}\n`);
-  return {
-    info: (line) => write(process.stdout, 'INFO', line),
-    warn: (line) => write(process.stderr, 'WARN', line),
-    error: (line) => write(process.stderr, 'ERROR', line),
+export interface LogSink {
+  /** Where INFO lines go (stdout). */
+  out(text: string): void;
+  /** Where WARN and ERROR lines go (stderr). */
+  err(text: string): void;
+}
+
+export interface BufferedLogger extends Logger {
+  /** Writes what is held back. */
+  flush(): void;
+}
+
+/**
+ * The access log writes a line per request, and a write per line costs the hot paths more than
+ * the rest of a request: INFO lines are held back and written together, within `flushMs` or once
+ * `maxBytes` are waiting. Warnings and errors go out at once, after what was held back.
+ */
+export function bufferedLogger(
+  sink: LogSink,
+  options: { flushMs?: number; maxBytes?: number } = {},
+): BufferedLogger {
+  const flushMs = options.flushMs ?? 100;
+  const maxBytes = options.maxBytes ?? 64 * 1024;
+  let held: string[] = [];
+  let heldBytes = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const line = (level: string, text: string) => `${new Date().toISOString()} ${level} ${text}\n`;
+  const flush = () => {
+    if (timer !== null) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    if (held.length === 0) return;
+    const text = held.join('');
+    held = [];
+    heldBytes = 0;
+    sink.out(text);
   };
+  return {
+    info(text) {
+      const entry = line('INFO', text);
+      held.push(entry);
+      heldBytes += entry.length;
+      if (heldBytes >= maxBytes) flush();
+      else if (timer === null) {
+        timer = setTimeout(flush, flushMs);
+        // Held lines never keep the process alive; exit writes them (see consoleLogger).
+        timer.unref();
+      }
+    },
+    warn(text) {
+      flush();
+      sink.err(line('WARN', text));
+    },
+    error(text) {
+      flush();
+      sink.err(line('ERROR', text));
+    },
+    flush,
+  };
+}
+
+/** The service's log on the console; what is held back is written when the process exits. */
+export function consoleLogger(): BufferedLogger {
+  const log = bufferedLogger({
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  });
+  process.on('exit', () => log.flush());
+  return log;
 }
 
 export interface MemoryLogger extends Logger {

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { demoSummaryText } from './demo/seed.js';
 import { consoleLogger } from './log.js';
@@ -11,7 +12,9 @@ const app = await buildApp(settings, { log });
 if (app.demo !== null) process.stdout.write(`\n${demoSummaryText(app.demo)}\n\n`);
 
 await app.listen({ port: settings.port, host: settings.host });
-log.info(`listening on ${settings.host}:${settings.port}, public address ${settings.publicUrl}`);
+// The port bound, which PORT=0 leaves to the system.
+const { port } = app.server.address() as AddressInfo;
+log.info(`listening on ${settings.host}:${port}, public address ${settings.publicUrl}`);
 log.info(`database ${settings.databaseFile}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -42,7 +42,7 @@ describe('Memo', () => {
     expect(await memo.get('k', load('b'))).toBe(expected);
   });
 
-  it('answers but does not keep a value whose read overlapped a write', async () => {
+  it('never uses again a value whose read overlapped a write', async () => {
     const { watch, memo, load, loads } = setUp();
     const overlapped = await memo.get('k', async () => {
       watch.wrote('update accounts');

@@ -26,8 +26,8 @@ export class Memo<V> {
   ) {}
 
   /**
-   * The value kept for `key`, or the one `load` reads (kept unless `keep` says no). A value whose
-   * load overlapped one of the writes is answered but not kept: it may predate the write.
+   * The value kept for `key`, or the one `load` reads (kept unless `keep` says no). A value is kept
+   * with the version seen before its load, so one whose load overlapped a write is never used again.
    */
   async get(key: string, load: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
     const now = this.clock.now().getTime();

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { startCheckpointer } from './checkpointer.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
 import { WriteWatch } from './watch.js';
@@ -17,11 +18,20 @@ export function writeWatchOf(db: Db): WriteWatch {
   return watch;
 }
 
+/** SQLite's own threshold, in pages of log, for a checkpoint within a commit. */
+const AUTOCHECKPOINT_PAGES = 1000;
+const CHECKPOINT_EVERY_MS = 250;
+
 /** Opens (creating when needed) the SQLite file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+export async function openDatabase(
+  file: string,
+  options: { warn?: (line: string) => void } = {},
+): Promise<Db> {
+  const warn = options.warn ?? (() => {});
   mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
-  // WAL lets readers go on while a write is under way; NORMAL is durable enough with WAL.
+  // WAL lets readers go on while a write is under way. With NORMAL, a commit is in the log before
+  // it returns, so it outlives the process being killed; only a power cut can lose the last ones.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
@@ -36,6 +46,20 @@ export async function openDatabase(file: string): Promise<Db> {
     await db.destroy();
     throw error;
   }
+  const checkpointer = startCheckpointer(file, CHECKPOINT_EVERY_MS, {
+    onError: (message) => warn(`checkpoint: ${message}`),
+    onLost: () => {
+      warn('checkpoint thread ended: commits checkpoint again');
+      sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    },
+  });
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const destroy = db.destroy.bind(db);
+  // The thread's connection goes first, so that closing the last one folds the log back in.
+  db.destroy = async () => {
+    await checkpointer.stop();
+    await destroy();
+  };
   return db;
 }
 

@@ -110,6 +110,8 @@ describe('with a built client', () => {
     expect(answer.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, DELETE');
     expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
     expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+    // Reception scans carry their idempotency key across origins too.
+    expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
   });
 
   it('gives other origins no access', async () => {

@@ -59,10 +59,11 @@ export function frameworkErrors(error: unknown, _request: FastifyRequest, reply:
 
 export function installAccessLog(app: FastifyInstance, log: Logger): void {
   // The path only: the sign-in operations carry the password and codes in the query string.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log.info(
       `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
+    done();
   });
 }
 

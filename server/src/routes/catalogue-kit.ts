@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Insertable, SelectQueryBuilder } from 'kysely';
 import { catalogueAdmin, type SignedInAccount, signedIn, signedInRoute } from '../auth/guard.js';
@@ -5,6 +6,7 @@ import { newIdentifier } from '../auth/secrets.js';
 import { type AppContext, nextStamp } from '../context.js';
 import { paletteColor } from '../data/catalogue.js';
 import { thumbOf } from '../data/pictures.js';
+import { changesTo, Memo } from '../db/memo.js';
 import type { Db } from '../db/open.js';
 import type { Database } from '../db/schema.js';
 import { matchesSearch, toCount } from '../db/sql.js';
@@ -38,29 +40,106 @@ function pageOf<T extends CatalogueTable>(db: Db, table: T, eventId: number, pag
     .offset(page.offset) as unknown as Listed<T>;
 }
 
+/** Tables a catalogue list is read from, whatever the family: any write to them may change it. */
+const CATALOGUE_TABLES = [
+  'events',
+  'countries',
+  'specialties',
+  'exhibitors',
+  'firms',
+  'firm_exhibitors',
+  'firm_specialties',
+  'rooms',
+];
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Smaller answers gain nothing from compression. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * A kept answer: its bytes, and the same gzipped once it is sent again. The first send goes out
+ * as it is: an answer read for one search only would pay for compression and gain nothing.
+ */
+class KeptAnswer {
+  private gzipped: Buffer | undefined;
+  private sent = false;
+
+  constructor(readonly bytes: Buffer) {}
+
+  /** The gzipped bytes, or undefined while the answer has not been sent yet. */
+  gzip(): Buffer | undefined {
+    if (!this.sent) {
+      this.sent = true;
+      return undefined;
+    }
+    this.gzipped ??= gzipSync(this.bytes);
+    return this.gzipped;
+  }
+}
+
+/** Whether the client takes gzip (browsers always say so): "gzip", not refused with q=0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    return !params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
+  });
+}
+
+function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer) {
+  reply.type(JSON_TYPE);
+  if (answer.bytes.length < COMPRESS_FROM_BYTES) return reply.send(answer.bytes);
+  reply.header('vary', 'accept-encoding');
+  const gzipped = acceptsGzip(request.headers['accept-encoding']) ? answer.gzip() : undefined;
+  if (gzipped === undefined) return reply.send(answer.bytes);
+  return reply.header('content-encoding', 'gzip').send(gzipped);
+}
+
 /**
  * GET /page and /count of a family: `records` selects what the rows show from the page's query
- * and answers them as the client reads them. The count takes the same search.
+ * and answers them as the client reads them; `alsoReads` names tables beyond the catalogue's that
+ * they come from. The count takes the same search.
+ *
+ * Every device of the event reads the same first pages over and over, while the catalogue changes
+ * a few times a day: answers are kept, as sent, until a write to what they are read from. They are
+ * kept as bytes, so that sending one again costs no encoding, and gzipped once for the clients that
+ * take it, since writing to the socket is most of what such a request costs.
  */
 export function listRoutes<T extends CatalogueTable>(
   app: FastifyInstance,
   ctx: AppContext,
   table: T,
   records: (page: Listed<T>) => Promise<unknown[]>,
+  alsoReads: string[] = [],
 ): void {
-  const read = signedInRoute(app);
-  app.get('/page', read, async (request) => {
-    const account = signedIn(request);
-    return records(pageOf(ctx.db, table, account.eventId, queryOf(request).page()));
+  const answers = new Memo<KeptAnswer>(ctx.writes, ctx.clock, {
+    writes: changesTo(...CATALOGUE_TABLES, ...alsoReads),
+    lifetimeMs: 10_000,
+    // Searches typed are as many keys; a page is a few kilobytes, a hundred records some tens.
+    maxEntries: 200,
   });
-  app.get('/count', read, async (request) => {
-    const account = signedIn(request);
-    const row = await (
-      matching(ctx.db, table, account.eventId, queryOf(request).search()) as unknown as Listed<CatalogueTable>
-    )
-      .select(({ fn }) => fn.countAll().as('count'))
-      .executeTakeFirstOrThrow();
-    return toCount(row.count);
+  const read = signedInRoute(app);
+  app.get('/page', read, async (request, reply) => {
+    const { eventId } = signedIn(request);
+    const page = queryOf(request).page();
+    const key = ['page', eventId, page.search, page.limit, page.offset].join('\u0000');
+    const answer = await answers.get(key, async () => {
+      const rows = await records(pageOf(ctx.db, table, eventId, page));
+      return new KeptAnswer(Buffer.from(JSON.stringify(rows)));
+    });
+    return sendKept(request, reply, answer);
+  });
+  app.get('/count', read, async (request, reply) => {
+    const { eventId } = signedIn(request);
+    const search = queryOf(request).search();
+    const answer = await answers.get(['count', eventId, search].join('\u0000'), async () => {
+      const row = await (matching(ctx.db, table, eventId, search) as unknown as Listed<CatalogueTable>)
+        .select(({ fn }) => fn.countAll().as('count'))
+        .executeTakeFirstOrThrow();
+      return new KeptAnswer(Buffer.from(JSON.stringify(toCount(row.count))));
+    });
+    return sendKept(request, reply, answer);
   });
 }
 

@@ -50,8 +50,13 @@ export function specialitiesRoutes(app: FastifyInstance, ctx: AppContext): void 
   const { db } = ctx;
   const read = signedInRoute(app);
 
-  listRoutes(app, ctx, 'specialties', async (page) =>
-    (await page.selectAll().select(memberCount).execute()).map(countedSpecialtyRecord),
+  // The member counts come from the accounts too.
+  listRoutes(
+    app,
+    ctx,
+    'specialties',
+    async (page) => (await page.selectAll().select(memberCount).execute()).map(countedSpecialtyRecord),
+    ['accounts'],
   );
 
   app.post('/new', read, async (request) => {
