@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { MyApp } from './app';
 import { Init } from './controllers/init';
 import { debugLog } from './platform/log';
+import { effect } from './platform/observable';
 import { registerServiceWorker } from './platform/service_worker';
 import { getAuthService } from './utils/service/auth_service';
 import { initialConfig } from './utils/setting/initialConfig';
@@ -19,10 +20,16 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (root) render(<MyApp />, root);
   registerServiceWorker();
-  // Reception scans left unanswered by an earlier run go out as soon as there is a session.
-  void import('./core/reception_outbox')
-    .then((m) => m.startReceptionOutbox())
-    .catch((e) => debugLog('reception outbox', e));
+  // Reception scans left unanswered by an earlier run go out as soon as there is a session; the
+  // outbox's code loads only then, so the event-selection screen stays light.
+  const session = getAuthService();
+  const stopWatching = effect(() => {
+    if (!session.loggedIn.value) return;
+    queueMicrotask(() => stopWatching());
+    void import('./core/reception_outbox')
+      .then((m) => m.startReceptionOutbox())
+      .catch((e) => debugLog('reception outbox', e));
+  });
 }
 
 main().catch((e) => {

@@ -1,4 +1,5 @@
-import { useId, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
+import { useUniqueId } from '../widgets/unique_id';
 import { showDialog } from './dialogs';
 import './date_time_picker.css';
 
@@ -60,7 +61,7 @@ interface PickerFormProps {
 }
 
 function PickerForm({ title, tint, type, initial, min, max, accept, close }: PickerFormProps) {
-  const id = useId();
+  const id = useUniqueId();
   const [text, setText] = useState(initial);
   const value = accept(text);
   return (

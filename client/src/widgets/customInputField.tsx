@@ -1,6 +1,7 @@
 import { type ComponentChildren, createContext, type JSX } from 'preact';
-import { useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { Signal } from '../platform/observable';
+import { useUniqueId } from './unique_id';
 import './customInputField.css';
 
 /** A message, or none when the value is valid. */
@@ -78,7 +79,7 @@ const INPUT_MODE: Record<KeyboardType, string> = {
 
 function InputFormField({ controller, keyboardType, label, enabled, validator }: InputFormFieldProps) {
   const formKey = useContext(FormKeyContext);
-  const id = useId();
+  const id = useUniqueId();
   const [error, setError] = useState<string | null>(null);
   const current = useRef({ controller, validator });
   current.current = { controller, validator };

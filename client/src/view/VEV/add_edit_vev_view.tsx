@@ -1,4 +1,4 @@
-import { useId, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { VEVModel } from '../../model/vev_model';
 import { locator } from '../../platform/locator';
 import { dayKey, hoursMinutes } from '../../utils/helpers/date_format';
@@ -8,6 +8,7 @@ import { AddEditVEVViewModel } from '../../viewModel/VEV/add_edit_vev_view_model
 import { AssetImage } from '../../widgets/customIconButton';
 import { Form } from '../../widgets/customInputField';
 import { topNavigationBarPage } from '../../widgets/top_nav_page';
+import { useUniqueId } from '../../widgets/unique_id';
 import './add_edit_vev_view.css';
 
 export interface AddEditVEVViewProps {
@@ -24,7 +25,7 @@ interface DateFieldProps {
 
 /** A start or an end: the time, large, and its day beside it (so the day picked can be checked). */
 function DateField({ label, value, pick }: DateFieldProps) {
-  const id = useId();
+  const id = useUniqueId();
   return (
     <div class="vev-form__box">
       <div class="vev-form__caption">
@@ -54,7 +55,7 @@ export function AddEditVEVView({ onReturn, conference, pageTitle }: AddEditVEVVi
   const [controller] = useState(() =>
     locator.put(AddEditVEVViewModel, new AddEditVEVViewModel(conference, onReturn)),
   );
-  const ids = { title: useId(), description: useId(), active: useId() };
+  const ids = { title: useUniqueId(), description: useUniqueId(), active: useUniqueId() };
   const main = cssColor(getAuthService().mainColor.value);
   const ExhibitorPicker = controller.exhibitorCombo.view;
   const RoomPicker = controller.roomCombo.view;

@@ -17,8 +17,8 @@ interface DetailListProps<T> {
  */
 export function DetailList<T>({ items, label, emptyText, keyOf, children }: DetailListProps<T>) {
   if (items.length === 0) return <p class="detail-list__empty">{emptyText}</p>;
-  // Focusable so that the keyboard can scroll a list taller than its share of the card.
   return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a list taller than its share of the card scrolls, and only a focusable one scrolls from the keyboard.
     <ul class="detail-list" aria-label={label} tabIndex={0}>
       {items.map((item, i) => (
         <li

@@ -23,7 +23,16 @@ export function CheckEventView() {
         {brandMissing ? (
           <p class="check-event__brand-text">Z.I.Z</p>
         ) : (
-          <img class="check-event__brand" src={BRAND} alt="Z.I.Z" onError={() => setBrandMissing(true)} />
+          // Its size reserves the space before it arrives; it is the screen's largest picture, so it goes first.
+          <img
+            class="check-event__brand"
+            src={BRAND}
+            alt="Z.I.Z"
+            width={400}
+            height={200}
+            fetchpriority="high"
+            onError={() => setBrandMissing(true)}
+          />
         )}
         <div class="check-event__box">
           <div class="check-event__caption">

@@ -1,7 +1,8 @@
 import type { TargetedInputEvent } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Signal } from '../../platform/observable';
 import type { FieldValidator, FormKey } from '../../widgets/customInputField';
+import { useUniqueId } from '../../widgets/unique_id';
 import '../../widgets/customInputField.css';
 import './users.css';
 
@@ -36,7 +37,7 @@ export function PasswordField({
   hidden = true,
   onToggleHidden,
 }: PasswordFieldProps) {
-  const id = useId();
+  const id = useUniqueId();
   const [error, setError] = useState<string | null>(null);
   const current = useRef({ controller, validator });
   current.current = { controller, validator };

@@ -1,0 +1,272 @@
+// Benchmark (not a test): Lighthouse in its default mobile setting, performance only, on the event
+// selection ("/checkEvent", a first visit) and on the home page of a signed-in session, against the
+// reference service as the browser tests start it. Prints each figure beside its target.
+//
+// The service sends its files uncompressed; a second pass goes through a local proxy that sends them
+// brotli-compressed, to show what compression in the service would give.
+//
+//   node scripts/bench-lighthouse.mjs        (E2E_PORT picks the service's port, 4392 unless set)
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { findChromium } from './chromium.mjs';
+
+const PORT = Number(process.env.E2E_PORT ?? 4392);
+const SERVICE = `http://127.0.0.1:${PORT}`;
+const ACCOUNT = 'organisateur.admin@demo.ziz.test';
+const PASSWORD = process.env.E2E_DEMO_PASSWORD ?? 'demo-e2e-password';
+const EVENT = 'Salon de l’Industrie et de l’Innovation';
+const TARGET = { score: 100, lcpMs: 1200, firstScreenBrotli: 25 * 1024 };
+const ROOT = new URL('..', import.meta.url).pathname;
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const mark = (ok) => (ok ? 'ok' : 'MISSED');
+
+async function answers(url) {
+  try {
+    return (await fetch(url)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The service of the browser tests (it builds the client first), in a process group of its own. */
+async function startService() {
+  if (await answers(`${SERVICE}/config.json`)) {
+    throw new Error(`something already answers on ${SERVICE}; set E2E_PORT to a free port`);
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'ziz-lighthouse-'));
+  const output = [];
+  const child = spawn('node', ['scripts/e2e-server.mjs'], {
+    cwd: ROOT,
+    env: { ...process.env, E2E_PORT: String(PORT), E2E_OUTBOX: join(dir, 'outbox') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout.on('data', (d) => output.push(d));
+  child.stderr.on('data', (d) => output.push(d));
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {}
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 180_000;
+  while (!(await answers(`${SERVICE}/config.json`))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      stop();
+      process.stderr.write(Buffer.concat(output));
+      throw new Error('the service did not start');
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return stop;
+}
+
+const TEXT = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
+
+/**
+ * A proxy in front of the service that sends text answers brotli-compressed, the build's hashed
+ * files at the quality a pre-compressed build would have. `/config.json` names the proxy as the
+ * service, so that the client stays on one origin.
+ */
+function startBrotliProxy() {
+  const compressed = new Map();
+  const server = createServer((req, res) => {
+    const upstream = httpRequest(
+      { host: '127.0.0.1', port: PORT, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        const type = String(answer.headers['content-type'] ?? '');
+        const accepts = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
+        if (!TEXT.test(type) || !accepts || answer.headers['content-encoding']) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const chunks = [];
+        answer.on('data', (c) => chunks.push(c));
+        answer.on('end', () => {
+          let body = Buffer.concat(chunks);
+          const path = req.url ?? '';
+          if (path === '/config.json') {
+            body = Buffer.from(JSON.stringify({ ...JSON.parse(body.toString('utf8')), baseUrl: origin() }));
+          }
+          const hashed = path.startsWith('/assets/') && /-[\w-]{8}\.(js|css)$/.test(path);
+          let out = hashed ? compressed.get(path) : undefined;
+          if (!out) {
+            const quality = hashed ? 11 : 5;
+            out = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } });
+            if (hashed) compressed.set(path, out);
+          }
+          const headers = {
+            ...answer.headers,
+            'content-encoding': 'br',
+            'content-length': String(out.length),
+          };
+          headers.vary = 'accept-encoding';
+          res.writeHead(answer.statusCode ?? 200, headers);
+          res.end(out);
+        });
+      },
+    );
+    upstream.on('error', () => {
+      res.writeHead(502);
+      res.end();
+    });
+    req.pipe(upstream);
+  });
+  const origin = () => `http://127.0.0.1:${server.address().port}`;
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => resolve({ origin: origin(), close: () => server.close() }));
+  });
+}
+
+async function startChrome() {
+  const chromePath = findChromium() ?? '/usr/bin/chromium';
+  const root = process.getuid?.() === 0;
+  return chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      ...(root ? ['--no-sandbox'] : []),
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** Signs in through the screens, as a person would: event, e-mail, password, home. */
+async function signIn(page, base) {
+  await page.goto(`${base}/checkEvent`);
+  await page.locator(`::-p-aria([name="Choisir l'événement"][role="button"])`).click();
+  await page.locator(`::-p-aria([name="${EVENT}"][role="button"])`).click();
+  await page.locator('.check-event__next').click();
+  await page.locator('input[type="email"]').fill(ACCOUNT);
+  await page.locator('.login__button').click();
+  await page.locator('input[type="password"]').fill(PASSWORD);
+  await page.locator('.login__button').click();
+  await page.waitForFunction(() => location.pathname === '/accueil', { timeout: 15_000 });
+}
+
+/** The JavaScript and CSS the page received, as sent on the wire. */
+function scriptsAndStyles(lhr) {
+  const items = lhr.audits['network-requests']?.details?.items ?? [];
+  let bytes = 0;
+  let files = 0;
+  for (const item of items) {
+    if (item.resourceType === 'Script' || item.resourceType === 'Stylesheet') {
+      bytes += item.transferSize ?? 0;
+      files++;
+    }
+  }
+  return { bytes, files };
+}
+
+async function measure(page, url, flags) {
+  const result = await lighthouse(
+    url,
+    { logLevel: 'error', output: 'json', onlyCategories: ['performance'], ...flags },
+    undefined,
+    page,
+  );
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+  const value = (id) => lhr.audits[id].numericValue;
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcpMs: value('first-contentful-paint'),
+    lcpMs: value('largest-contentful-paint'),
+    tbtMs: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    transfer: scriptsAndStyles(lhr),
+    compressionSavings: lhr.audits['uses-text-compression']?.details?.overallSavingsBytes ?? 0,
+  };
+}
+
+/** Both pages, through `base`: a first visit, then the home page of a session. */
+async function measureBoth(browser, base) {
+  const page = await browser.newPage();
+  try {
+    // Lighthouse empties the caches and storage itself.
+    const first = await measure(page, `${base}/checkEvent`, {});
+    // The session stays in storage; the caches and the service worker go, so the home page loads its
+    // code from the network, as on the first start after sign-in.
+    await signIn(page, base);
+    const cdp = await page.createCDPSession();
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: base,
+      storageTypes: 'cache_storage,service_workers',
+    });
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+    const home = await measure(page, `${base}/accueil`, { disableStorageReset: true });
+    return [
+      { label: 'event selection, first visit', path: '/checkEvent', ...first },
+      { label: 'home, signed in', path: '/accueil', ...home },
+    ];
+  } finally {
+    await page.close();
+  }
+}
+
+/** What bench.mjs counts as the first screen, brotli-compressed, from the build the service serves. */
+function firstScreenBrotli() {
+  const run = spawnSync('node', ['scripts/bench.mjs', '--no-build'], { cwd: ROOT, encoding: 'utf8' });
+  const found = /budget: ([\d.]+) KB brotli/.exec(run.stdout ?? '');
+  return found ? Number(found[1]) * 1024 : null;
+}
+
+function report(title, runs) {
+  console.log(`\n${title}`);
+  for (const r of runs) {
+    const row = (name, value, target = '') =>
+      console.log(`    ${name.padEnd(12)} ${value.padStart(9)}   ${target}`);
+    console.log(`  ${r.label} (${r.path})`);
+    row('score', String(r.score), `target ${TARGET.score}  ${mark(r.score >= TARGET.score)}`);
+    row('LCP', seconds(r.lcpMs), `target ≤ ${seconds(TARGET.lcpMs)}  ${mark(r.lcpMs <= TARGET.lcpMs)}`);
+    row('TBT', `${Math.round(r.tbtMs)} ms`);
+    row('FCP', seconds(r.fcpMs));
+    row('CLS', r.cls.toFixed(3));
+    row('JS+CSS sent', kb(r.transfer.bytes), `in ${r.transfer.files} files`);
+    if (r.compressionSavings > 0)
+      row('', '', `text compression would save ${kb(r.compressionSavings)} (Lighthouse's estimate)`);
+  }
+}
+
+const stopService = await startService();
+const proxy = await startBrotliProxy();
+let chrome;
+let browser;
+try {
+  chrome = await startChrome();
+  browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  const served = await measureBoth(browser, SERVICE);
+  const compressed = await measureBoth(browser, proxy.origin);
+
+  console.log('\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU slowdown), performance only.');
+  report('As the reference service sends the files (uncompressed):', served);
+  report('Through a brotli-compressing proxy (what compression in the service would give):', compressed);
+  const brotli = firstScreenBrotli();
+  console.log('\nFirst screen JS+CSS, brotli, from bench.mjs --no-build:');
+  if (brotli === null) console.log('    (bench.mjs gave no figure)');
+  else
+    console.log(
+      `    ${kb(brotli).padStart(9)}   target ≤ ${kb(TARGET.firstScreenBrotli)}  ${mark(brotli <= TARGET.firstScreenBrotli)}`,
+    );
+} finally {
+  await browser?.disconnect();
+  await chrome?.kill();
+  proxy.close();
+  stopService();
+}
