@@ -165,20 +165,18 @@ async function withoutSavePicker(page: Page): Promise<void> {
 
 /** "Imprimer" on the list; the file saved must be what the service sends that account, byte for byte. */
 async function exportMatches(page: Page, list: Locator, exportPath: string, sheetName: string) {
-  const asked = page.waitForRequest((r) => pathIs(r.url(), exportPath));
+  // The workbook carries its creation time, so only the very answer the page got can be compared.
+  const answered = page.waitForResponse((r) => pathIs(r.url(), exportPath));
   const download = page.waitForEvent('download');
   await runAction(list, 'Imprimer');
-  const request = await asked;
+  const answer = await answered;
   const file = await download;
   expect(file.suggestedFilename()).toBe('myVister.xlsx');
   const saved = readFileSync(await file.path());
   await expect(page.getByRole('dialog', { name: 'Téléchargement en cours' })).toHaveCount(0);
 
-  const direct = await page.request.get(request.url(), {
-    headers: { Authorization: (await request.allHeaders()).authorization ?? '' },
-  });
-  expect(direct.status()).toBe(200);
-  const sent = await direct.body();
+  expect(answer.status()).toBe(200);
+  const sent = await answer.body();
   // A real workbook carries bytes above 127 (it is a zip), which a wrong decoding would change.
   expect(sent.some((b) => b > 127)).toBe(true);
   expect(sha256(saved)).toBe(sha256(sent));

@@ -18,8 +18,6 @@ if (spawnSync('npm', ['run', 'build'], { stdio: 'inherit' }).status !== 0) proce
 
 const server = spawn('npm', ['start', '-w', 'server'], {
   stdio: 'inherit',
-  // Its own process group, so stopping it stops the service under npm too.
-  detached: true,
   env: {
     ...process.env,
     PORT: port,
@@ -36,11 +34,7 @@ const server = spawn('npm', ['start', '-w', 'server'], {
   },
 });
 const stop = () => {
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    server.kill('SIGTERM');
-  }
+  server.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
 };
 process.on('SIGTERM', stop);
