@@ -17,8 +17,9 @@ import type { ScanVevModel } from '../../model/scan_vev_model';
 import { UserModel } from '../../model/user_model';
 import { VEVModel } from '../../model/vev_model';
 import { IncompleteRecordError } from '../../model/written_form';
+import { describeOperationTable, type OperationRow, ours, outcome } from '../../test/operation_table';
 import { installSession } from '../../test/session';
-import { type Reply, type Seen, TestServer } from '../../test/test_server';
+import { type Reply, TestServer } from '../../test/test_server';
 import {
   getJSIPdfBytesApi,
   myParticipantsCountAPI,
@@ -49,14 +50,7 @@ import {
   updateJSSAPI,
   visiteurConfironceAPI,
 } from './confirence_api';
-import {
-  FormatException,
-  failureText,
-  GenericException,
-  NotifyException,
-  SessionException,
-  UnauthorizedException,
-} from './exceptions';
+import { FormatException, SessionException } from './exceptions';
 import { getPlanBytesApi, uploadPlanApi } from './plan_api';
 import { scanVisitorApi } from './scan_visiteur_api';
 
@@ -100,21 +94,7 @@ const list = (...items: object[]) => JSON.stringify(items);
 const tokens = (r: unknown) => (r as { token: string }[]).map((x) => x.token);
 const same = (r: unknown) => r;
 
-interface Row {
-  name: string;
-  run: () => Promise<unknown>;
-  /** Body of the 200 answer. */
-  answer: string;
-  method: string;
-  url: string;
-  /** The Content-Type the server must see; none when absent. */
-  contentType?: string;
-  body?: string;
-  result: (r: unknown) => unknown;
-  expected: unknown;
-  /** Sends the current event, in the query or in the written form. */
-  needsEvent: boolean;
-}
+type Row = OperationRow;
 
 const rows: Row[] = [
   {
@@ -383,68 +363,7 @@ const rows: Row[] = [
   },
 ];
 
-const ours = (s: Seen) =>
-  Object.fromEntries(
-    Object.entries(s.headers).filter(([k]) => ['accept', 'authorization', 'content-type'].includes(k)),
-  );
-
-const outcome = (p: Promise<unknown>) =>
-  p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-
-describe.each(rows)('$name', (row) => {
-  it('sends its request and reads the 200 answer', async () => {
-    server.reply = () => ({ body: row.answer });
-    const result = await row.run();
-    expect(server.seen).toHaveLength(1);
-    const seen = server.last();
-    expect([seen.method, seen.url]).toEqual([row.method, row.url]);
-    expect(ours(seen)).toEqual({
-      accept: '*/*',
-      authorization: 'Bearer secret-access',
-      ...(row.contentType ? { 'content-type': row.contentType } : {}),
-    });
-    expect(seen.body).toBe(row.body ?? '');
-    expect(row.result(result)).toEqual(row.expected);
-  });
-
-  it('maps every other status to its failure kind', async () => {
-    const cases = [
-      [400, 'Badge inconnu', NotifyException, 'Badge inconnu'],
-      [404, '<html>absent</html>', NotifyException, '<html>absent</html>'],
-      [401, 'expired', UnauthorizedException, 'Operation Unauthorized'],
-      [201, row.answer, GenericException, `Exception: ${row.answer}`],
-      [500, '', GenericException, 'Exception: '],
-    ] as const;
-    for (const [status, body, kind, text] of cases) {
-      server.reply = () => ({ status, body, contentType: 'text/plain; charset=utf-8' });
-      const e = await outcome(row.run());
-      expect(e, `status ${status}`).toBeInstanceOf(kind);
-      expect(failureText(e)).toBe(text);
-    }
-  });
-
-  it('fails before sending when not signed in', async () => {
-    installSession({ baseUrl: base, environment: null });
-    expect(await outcome(row.run())).toBeInstanceOf(SessionException);
-    expect(server.seen).toHaveLength(0);
-  });
-
-  it(row.needsEvent ? 'fails before sending without an event' : 'needs no event', async () => {
-    installSession({ baseUrl: base, event: null });
-    server.reply = () => ({ body: row.answer });
-    const e = await outcome(row.run());
-    if (row.needsEvent) {
-      expect(e).toBeInstanceOf(SessionException);
-      expect(server.seen).toHaveLength(0);
-    } else {
-      expect(e).toBeNull();
-      expect(server.last().url).not.toContain('eventid');
-    }
-  });
-});
+describeOperationTable(rows, server, () => base, 'Badge inconnu');
 
 describe('reception scans', () => {
   it('pass extra headers through and keep the wire otherwise unchanged', async () => {
