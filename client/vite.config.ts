@@ -5,6 +5,7 @@ import preact from '@preact/preset-vite';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { flagAssets, pdfjsAssets } from './src/platform/package_assets_plugin.js';
+import { precompress } from './src/platform/precompress_plugin.js';
 import { precacheUrls } from './src/platform/sw_precache.js';
 
 const WORKER_SOURCE = 'src/platform/sw.ts';
@@ -90,7 +91,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), pdfjsAssets(), flagAssets(), serviceWorker()],
+  plugins: [preact(), pdfjsAssets(), flagAssets(), serviceWorker(), precompress()],
   build: {
     target: 'es2022',
     // Keep the first screen small: later screens' libraries arrive through dynamic imports.

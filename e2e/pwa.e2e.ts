@@ -63,3 +63,24 @@ test('the app can be installed: manifest and icons are served', async ({ request
     expect(answer.headers()['content-type']).toBe(icon.type);
   }
 });
+
+test('the first screen comes compressed, with its settings asked for once', async ({ browser }) => {
+  // A fresh context: no shell worker between the page and the service.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const asked: string[] = [];
+  const encodings = new Map<string, string | undefined>();
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  page.on('response', (r) => encodings.set(new URL(r.url()).pathname, r.headers()['content-encoding']));
+  await page.goto('/checkEvent');
+  await expect(page.getByRole('button', { name: /^Choisir l'événement/ })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  // The preload in the page and the start-up code share one request.
+  expect(asked.filter((p) => p === '/config.json')).toEqual(['/config.json']);
+  expect(asked.filter((p) => p === '/assets/icons/tamsoraimg.png')).toHaveLength(1);
+  const code = asked.filter((p) => /^\/assets\/index-[\w-]+\.(js|css)$/.test(p));
+  expect(code.length).toBeGreaterThanOrEqual(2);
+  for (const path of [...code, '/checkEvent']) expect(encodings.get(path), path).toBe('br');
+  await context.close();
+});

@@ -2,16 +2,11 @@
 // selection ("/checkEvent", a first visit) and on the home page of a signed-in session, against the
 // reference service as the browser tests start it. Prints each figure beside its target.
 //
-// The service sends its files uncompressed; a second pass goes through a local proxy that sends them
-// brotli-compressed, to show what compression in the service would give.
-//
 //   node scripts/bench-lighthouse.mjs        (E2E_PORT picks the service's port, 4392 unless set)
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, request as httpRequest } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, constants } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
@@ -70,64 +65,6 @@ async function startService() {
   return stop;
 }
 
-const TEXT = /^(text\/|application\/(javascript|json|manifest\+json)|image\/svg\+xml)/;
-
-/**
- * A proxy in front of the service that sends text answers brotli-compressed, the build's hashed
- * files at the quality a pre-compressed build would have. `/config.json` names the proxy as the
- * service, so that the client stays on one origin.
- */
-function startBrotliProxy() {
-  const compressed = new Map();
-  const server = createServer((req, res) => {
-    const upstream = httpRequest(
-      { host: '127.0.0.1', port: PORT, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        const type = String(answer.headers['content-type'] ?? '');
-        const accepts = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
-        if (!TEXT.test(type) || !accepts || answer.headers['content-encoding']) {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-          return;
-        }
-        const chunks = [];
-        answer.on('data', (c) => chunks.push(c));
-        answer.on('end', () => {
-          let body = Buffer.concat(chunks);
-          const path = req.url ?? '';
-          if (path === '/config.json') {
-            body = Buffer.from(JSON.stringify({ ...JSON.parse(body.toString('utf8')), baseUrl: origin() }));
-          }
-          const hashed = path.startsWith('/assets/') && /-[\w-]{8}\.(js|css)$/.test(path);
-          let out = hashed ? compressed.get(path) : undefined;
-          if (!out) {
-            const quality = hashed ? 11 : 5;
-            out = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } });
-            if (hashed) compressed.set(path, out);
-          }
-          const headers = {
-            ...answer.headers,
-            'content-encoding': 'br',
-            'content-length': String(out.length),
-          };
-          headers.vary = 'accept-encoding';
-          res.writeHead(answer.statusCode ?? 200, headers);
-          res.end(out);
-        });
-      },
-    );
-    upstream.on('error', () => {
-      res.writeHead(502);
-      res.end();
-    });
-    req.pipe(upstream);
-  });
-  const origin = () => `http://127.0.0.1:${server.address().port}`;
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ origin: origin(), close: () => server.close() }));
-  });
-}
-
 async function startChrome() {
   const chromePath = findChromium() ?? '/usr/bin/chromium';
   const root = process.getuid?.() === 0;
@@ -182,6 +119,10 @@ async function measure(page, url, flags) {
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
+  if (process.env.LIGHTHOUSE_DUMP) {
+    const name = new URL(url).pathname.replace(/\W+/g, '_');
+    writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${new URL(url).port}${name}.json`, JSON.stringify(lhr));
+  }
   const value = (id) => lhr.audits[id].numericValue;
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -245,18 +186,15 @@ function report(title, runs) {
 }
 
 const stopService = await startService();
-const proxy = await startBrotliProxy();
 let chrome;
 let browser;
 try {
   chrome = await startChrome();
   browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
   const served = await measureBoth(browser, SERVICE);
-  const compressed = await measureBoth(browser, proxy.origin);
 
   console.log('\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU slowdown), performance only.');
-  report('As the reference service sends the files (uncompressed):', served);
-  report('Through a brotli-compressing proxy (what compression in the service would give):', compressed);
+  report('As the reference service sends the files:', served);
   const brotli = firstScreenBrotli();
   console.log('\nFirst screen JS+CSS, brotli, from bench.mjs --no-build:');
   if (brotli === null) console.log('    (bench.mjs gave no figure)');
@@ -267,6 +205,5 @@ try {
 } finally {
   await browser?.disconnect();
   await chrome?.kill();
-  proxy.close();
   stopService();
 }

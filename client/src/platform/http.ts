@@ -13,6 +13,11 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: string;
   file?: FilePart;
+  /**
+   * A file of our own origin that index.html preloads: asked for the way the preload was (with the
+   * page's credentials mode and the HTTP cache's rules), so the browser hands over that answer.
+   */
+  preloaded?: boolean;
 }
 
 export interface HttpAnswer {
@@ -59,8 +64,8 @@ export async function httpSend(req: HttpRequest): Promise<HttpAnswer> {
     method: req.method,
     headers: buildHeaders(req),
     body: buildBody(req),
-    credentials: 'omit',
-    cache: 'no-store',
+    credentials: req.preloaded ? 'same-origin' : 'omit',
+    cache: req.preloaded ? 'default' : 'no-store',
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   const contentType = response.headers.get('content-type');

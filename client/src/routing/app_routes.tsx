@@ -13,6 +13,11 @@ const Layout: ComponentType<{ routeName: string }> = lazyPage(() =>
   import('../layout').then((m) => m.Layout),
 );
 
+// Every start of a signed-in app lands on the home screen: its code comes beside the layout's
+// instead of after it. A failure shows when the screen itself asks for the code again.
+const HOME = '/accueil';
+const preloadHome = () => void import('../view/accueil/home_view').catch(() => undefined);
+
 const authGuard = (name: string) => new AuthMiddleware(getAuthService()).redirect(name);
 const dashboardGuard = (name: string) => new DashboordMiddleware(getAuthService()).redirect(name);
 
@@ -21,7 +26,10 @@ const layoutRoute = (name: string): NamedRoute => ({
   // Every layout route is guarded: a reload or a shared address without a session must not reach a
   // layout that needs a sign-in record.
   guard: dashboardGuard,
-  page: () => <Layout routeName={name} />,
+  page: () => {
+    if (name === HOME) preloadHome();
+    return <Layout routeName={name} />;
+  },
 });
 
 export const CHECK_EVENT = '/checkEvent';

@@ -1,12 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing/service.js';
 
 const TEXT = 'text/plain; charset=utf-8';
 const INDEX =
   '<!doctype html><title>Z.I.Z</title><script type="module" src="/assets/index-4f3a9cQ_.js"></script>';
+
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))});`;
 
 describe('with a built client', () => {
   let service: TestService;
@@ -16,7 +19,11 @@ describe('with a built client', () => {
     dist = mkdtempSync(join(tmpdir(), 'ziz-dist-'));
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), INDEX);
-    writeFileSync(join(dist, 'assets', 'index-4f3a9cQ_.js'), 'console.log(1);');
+    writeFileSync(join(dist, 'assets', 'index-4f3a9cQ_.js'), SCRIPT);
+    // The build's compressed copies; the file of the index has only a brotli one.
+    writeFileSync(join(dist, 'assets', 'index-4f3a9cQ_.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(join(dist, 'assets', 'index-4f3a9cQ_.js.gz'), gzipSync(SCRIPT));
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(INDEX));
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
     mkdirSync(join(dist, 'assets', 'icons'));
     writeFileSync(join(dist, 'assets', 'icons', 'drawer-arrow0.png'), 'png');
@@ -68,6 +75,22 @@ describe('with a built client', () => {
     const answer = await fetch(`${service.baseUrl}${path}`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([
+    ['/assets/index-4f3a9cQ_.js', 'br', 'br', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/assets/index-4f3a9cQ_.js', 'gzip', 'gzip', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/assets/index-4f3a9cQ_.js', 'identity', null, SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/checkEvent', 'gzip, br', 'br', INDEX, 'no-cache'],
+    ['/checkEvent', 'gzip', null, INDEX, 'no-cache'],
+  ])('sends %s asked with "%s" as %s', async (path, accepted, encoding, body, cacheControl) => {
+    const answer = await fetch(`${service.baseUrl}${path}`, { headers: { 'accept-encoding': accepted } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-encoding')).toBe(encoding);
+    expect(answer.headers.get('content-type')).toMatch(path.endsWith('.js') ? /javascript/ : /^text\/html/);
+    expect(answer.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl);
+    expect(await answer.text()).toBe(body);
   });
 
   it.each([

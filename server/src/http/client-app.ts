@@ -8,8 +8,8 @@ import type { Settings } from '../settings.js';
 import { pathOf } from './errors.js';
 import { TEXT } from './text.js';
 
-/** A build file's name ends in its content hash. */
-const HASHED = /-[\w-]{8}\.[a-z0-9]+$/;
+/** A build file's name ends in its content hash (before the suffix of a compressed copy). */
+const HASHED = /-[\w-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 const NAMED_FOLDERS = /^(icons|images|sounds)[\\/]/;
 
 /** First path segments that belong to the API; everything else may be a client route. */
@@ -101,6 +101,8 @@ export async function installClientApp(app: FastifyInstance, settings: Settings,
       index: ['index.html'],
       dotfiles: 'ignore',
       cacheControl: false,
+      // The build writes brotli and gzip copies beside its text files; a file without one goes as is.
+      preCompressed: true,
       // The build's own files under assets/ carry a content hash in their name; the pictures and
       // sounds of the named folders keep their names, so they and everything else revalidate.
       setHeaders: (reply, path) => {

@@ -2,7 +2,8 @@ import { menuController } from '../../constants/controllers';
 import { asObject, type JsonObject, listOf, parseJson } from '../../model/decode';
 import { type FilePart, type HttpAnswer, type HttpMethod, httpSend } from '../../platform/http';
 import { debugLog } from '../../platform/log';
-import { appConfig } from '../setting/app_config';
+import { untracked } from '../../platform/observable';
+import { appConfig, appConfigReady } from '../setting/app_config';
 import { getAuthService } from './auth_service';
 import {
   ConnectionException,
@@ -51,7 +52,7 @@ export function encodeQuery(params: readonly QueryParam[]): string {
 export function buildUrl(path: string, params: readonly QueryParam[] = []): string {
   const absolute = path.startsWith('/') ? path : `/${path}`;
   const query = params.length ? `?${encodeQuery(params)}` : '';
-  return `${appConfig().baseUrl}${absolute}${query}`;
+  return `${untracked(appConfig).baseUrl}${absolute}${query}`;
 }
 
 /** The current event's identifier; fails before anything is sent when none is chosen. */
@@ -86,6 +87,7 @@ function headersFor(op: Operation): Record<string, string> {
 /** Builds and sends the request; the answer comes back whatever its status. */
 export async function send(op: Operation): Promise<HttpAnswer> {
   const headers = headersFor(op);
+  await appConfigReady();
   const url = buildUrl(op.path, op.query);
   try {
     return await httpSend({ method: op.method, url, headers, body: op.body, file: op.file });

@@ -1,5 +1,6 @@
 import { httpSend } from '../../platform/http';
 import { debugLog } from '../../platform/log';
+import { signal } from '../../platform/observable';
 
 /** Run-time settings, read from "config.json" beside index.html so one build serves any deployment. */
 export interface AppConfig {
@@ -11,21 +12,37 @@ export interface AppConfig {
 
 const pageOrigin = (): string => (typeof location !== 'undefined' ? location.origin : 'http://localhost');
 
-let current: AppConfig = { baseUrl: pageOrigin(), registrationUrl: '' };
+// Observable: a screen drawn before config.json arrived draws again with its values.
+const current = signal<AppConfig>({ baseUrl: pageOrigin(), registrationUrl: '' });
 
 export function appConfig(): AppConfig {
-  return current;
+  return current.value;
 }
 
 export function setAppConfig(config: Partial<AppConfig>): void {
-  current = { ...current, ...config };
-  current.baseUrl = current.baseUrl.replace(/\/+$/, '');
+  const next = { ...current.peek(), ...config };
+  current.value = { ...next, baseUrl: next.baseUrl.replace(/\/+$/, '') };
+}
+
+let loading: Promise<AppConfig> | null = null;
+
+/**
+ * Settles once config.json has been read or found unreadable (at once when it was never asked for):
+ * the first screen draws meanwhile, and requests wait for it.
+ */
+export function appConfigReady(): Promise<AppConfig> {
+  return loading ?? Promise.resolve(current.peek());
 }
 
 /** Missing or unreadable config keeps the defaults: the page's own origin is the service. */
-export async function loadAppConfig(url = 'config.json'): Promise<AppConfig> {
+export function loadAppConfig(url = `${import.meta.env.BASE_URL}config.json`): Promise<AppConfig> {
+  loading = readAppConfig(url);
+  return loading;
+}
+
+async function readAppConfig(url: string): Promise<AppConfig> {
   try {
-    const answer = await httpSend({ method: 'GET', url: new URL(url, location.href).href });
+    const answer = await httpSend({ method: 'GET', url: new URL(url, location.href).href, preloaded: true });
     if (answer.status === 200) {
       const o = JSON.parse(answer.text) as Partial<Record<keyof AppConfig, unknown>>;
       setAppConfig({
@@ -36,5 +53,5 @@ export async function loadAppConfig(url = 'config.json'): Promise<AppConfig> {
   } catch (e) {
     debugLog('config.json unreadable, using defaults', e);
   }
-  return current;
+  return current.peek();
 }
