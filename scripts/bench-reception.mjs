@@ -1,7 +1,9 @@
 // Benchmark (not a test): the reception loop end to end, in the built client against the reference
 // service, with Chromium's fake camera playing a clip that shows a new badge every 500 ms.
 // Counts the badges read per minute, the misses and the duplicates, and the time from the first
-// frame showing a badge to its beep. Run: node scripts/bench-reception.mjs
+// frame showing a badge to its beep. Then the memory of a long shift: the page's heap after
+// 1,000 more scans through a looping clip, and how much it grew over them.
+// Run: node scripts/bench-reception.mjs   (BENCH_MEMORY_SCANS=0 skips the memory part)
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,6 +28,13 @@ const WIDTH = 640;
 const HEIGHT = 480;
 const TARGET_PER_MINUTE = 120;
 const TARGET_BEEP_MS = 100;
+// The memory run: a clip of a few dozen badges that the fake camera plays again and again.
+const MEMORY_SCANS = Number(process.env.BENCH_MEMORY_SCANS ?? 1000);
+const MEMORY_WARM_UP_SCANS = 100;
+const MEMORY_BADGES = 40;
+const MEMORY_FRAMES_PER_BADGE = 6;
+const TARGET_HEAP_BYTES = 30 * 1024 * 1024;
+const TARGET_GROWTH_BYTES = 1024 * 1024;
 // Squares along the frame's top edge tell the page which badge a frame shows whatever the
 // camera pipeline does to grey levels: the first is black when a badge is in view, the next ones
 // are the bits of the badge's number (black for 1).
@@ -58,16 +67,111 @@ function frame(qrFrame, text, index) {
   return jpeg.encode({ data: pixels, width: WIDTH, height: HEIGHT }, 85).data;
 }
 
-function writeClip(qrFrame, path) {
+function writeClip(qrFrame, path, { badges, framesPerBadge, leadIn, tail }) {
   const chunks = [];
   const blank = frame(qrFrame, '', -1);
-  for (let i = 0; i < LEAD_IN_FRAMES; i++) chunks.push(blank);
-  for (let b = 0; b < BADGES; b++) {
+  for (let i = 0; i < leadIn; i++) chunks.push(blank);
+  for (let b = 0; b < badges; b++) {
     const f = frame(qrFrame, badgeText(b), b % LEVELS);
-    for (let i = 0; i < FRAMES_PER_BADGE; i++) chunks.push(f);
+    for (let i = 0; i < framesPerBadge; i++) chunks.push(f);
   }
-  for (let i = 0; i < TAIL_FRAMES; i++) chunks.push(blank);
+  for (let i = 0; i < tail; i++) chunks.push(blank);
   writeFileSync(path, Buffer.concat(chunks));
+}
+
+const launchWithClip = (clip) =>
+  chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-gpu',
+    ],
+  });
+
+// In the page of the memory run: only a count of the scans sent, so that the measure adds nothing
+// that grows with them.
+function countScans() {
+  const w = window;
+  w.__scans = 0;
+  const fetchFn = w.fetch;
+  w.fetch = function (input, init) {
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('/service/scanvistor?')) w.__scans++;
+    return fetchFn.call(this, input, init);
+  };
+}
+
+/** The page's JavaScript heap once garbage is collected, in bytes. */
+async function heapAfterCollection(cdp) {
+  // Twice: objects freed by finalisers of the first pass go in the second.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/**
+ * A long shift at the reception: after a warm-up, the heap is measured, then again after
+ * `MEMORY_SCANS` more scans; prints both beside the targets and returns whether they were met.
+ */
+async function memoryRun(clips, work) {
+  const clip = join(work, 'shift.mjpeg');
+  writeClip(clips.qrFrame, clip, {
+    badges: MEMORY_BADGES,
+    framesPerBadge: MEMORY_FRAMES_PER_BADGE,
+    leadIn: 0,
+    tail: FPS / 2,
+  });
+  const browser = await launchWithClip(clip);
+  try {
+    const context = await browser.newContext({ locale: 'fr-FR' });
+    await context.addInitScript(countScans);
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await signIn(page);
+    await page.getByRole('button', { name: 'Scanner le code QR' }).click();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const perScanMs = ((MEMORY_FRAMES_PER_BADGE * (MEMORY_BADGES + 1)) / MEMORY_BADGES / FPS) * 1000;
+    const until = (n) =>
+      page.waitForFunction((k) => window.__scans >= k, n, {
+        timeout: n * perScanMs * 3 + 60_000,
+        polling: 500,
+      });
+    await until(MEMORY_WARM_UP_SCANS);
+    const before = await heapAfterCollection(cdp);
+    const from = await page.evaluate(() => window.__scans);
+    await until(from + MEMORY_SCANS);
+    const after = await heapAfterCollection(cdp);
+    const scans = (await page.evaluate(() => window.__scans)) - from;
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    const shown = await page.getByRole('status', { name: 'Passages' }).textContent();
+
+    const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+    const growth = ((after - before) * 1000) / scans;
+    const heapOk = after <= TARGET_HEAP_BYTES;
+    const growthOk = growth < TARGET_GROWTH_BYTES;
+    console.log(
+      `\nMemory of a reception shift: ${scans} scans after ${MEMORY_WARM_UP_SCANS} of warm-up, ${MEMORY_BADGES} badges in a loop:`,
+    );
+    console.log(`  heap before        ${mb(before).padStart(9)}`);
+    console.log(
+      `  heap after         ${mb(after).padStart(9)}   target ≤ ${mb(TARGET_HEAP_BYTES)}: ${heapOk ? 'OK' : 'MISSED'}`,
+    );
+    console.log(
+      `  growth per 1,000   ${mb(growth).padStart(9)}   target < ${mb(TARGET_GROWTH_BYTES)}: ${growthOk ? 'OK' : 'MISSED'}`,
+    );
+    console.log(`  passages shown     ${String(shown).trim().padStart(9)}`);
+    if (errors.length) console.log(`  page errors: ${errors.join('; ')}`);
+    return heapOk && growthOk && errors.length === 0;
+  } finally {
+    await browser.close();
+  }
 }
 
 async function startService(work) {
@@ -207,21 +311,16 @@ try {
     logLevel: 'warn',
   });
   const clip = join(work, 'reception.mjpeg');
-  writeClip(clips.qrFrame, clip);
+  writeClip(clips.qrFrame, clip, {
+    badges: BADGES,
+    framesPerBadge: FRAMES_PER_BADGE,
+    leadIn: LEAD_IN_FRAMES,
+    tail: TAIL_FRAMES,
+  });
   console.log('Building the client and starting the reference service…');
   stopService = await startService(work);
 
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await launchWithClip(clip);
   try {
     const context = await browser.newContext({ locale: 'fr-FR' });
     await context.addInitScript(instrument, { squares: BITS + 1, width: WIDTH });
@@ -288,6 +387,7 @@ try {
   } finally {
     await browser.close();
   }
+  if (MEMORY_SCANS > 0 && !(await memoryRun(clips, work))) failed = true;
 } finally {
   stopService();
   rmSync(work, { recursive: true, force: true });
