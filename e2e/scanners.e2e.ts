@@ -2,7 +2,7 @@
 // QR clips of real visitor badges of the demo event.
 import { type Browser, chromium, expect, type Page, type Request, test } from '@playwright/test';
 import { BASE_URL } from '../playwright.config';
-import { findChromium } from '../scripts/chromium.mjs';
+import { fakeCameraArgs, findChromium } from '../scripts/chromium.mjs';
 import { makeQrClip } from './fixtures/make-qr-clip';
 import { DEMO_EVENT_NAME, DEMO_PASSWORD, demoAccount, signInAs } from './support';
 
@@ -82,13 +82,7 @@ async function withCamera(texts: string[], run: (page: Page) => Promise<void>): 
   const browser: Browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-    ],
+    args: [...fakeCameraArgs(clip), '--disable-gpu'],
   });
   try {
     const context = await browser.newContext({ baseURL: BASE_URL, locale: 'fr-FR' });

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { runnerImport } from 'vite';
-import { findChromium } from './chromium.mjs';
+import { fakeCameraArgs, findChromium } from './chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PORT = Number(process.env.BENCH_PORT ?? 4463);
@@ -83,13 +83,7 @@ const launchWithClip = (clip) =>
   chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-gpu',
-    ],
+    args: [...fakeCameraArgs(clip), '--disable-gpu'],
   });
 
 // In the page of the memory run: only a count of the scans sent, so that the measure adds nothing

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import preact from '@preact/preset-vite';
 import { build, runnerImport } from 'vite';
-import { findChromium } from './chromium.mjs';
+import { fakeCameraArgs, findChromium } from './chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCANNER = join(ROOT, 'client/src/platform/scanner');
@@ -163,12 +163,7 @@ try {
     const browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${clip}`,
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: fakeCameraArgs(clip),
     });
     try {
       const tab = await browser.newPage();

@@ -24,3 +24,13 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Launch flags that make Chromium's camera play `clip` (MJPEG, looping) with no permission prompt. */
+export function fakeCameraArgs(clip) {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${clip}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+}
