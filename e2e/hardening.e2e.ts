@@ -58,7 +58,6 @@ async function watchForFaults(page: Page): Promise<Watch> {
 
 async function expectSound(page: Page, watch: Watch): Promise<void> {
   expect(watch.problems).toEqual([]);
-  await expect(page.locator('#app')).not.toBeEmpty();
   await expect(page.locator('#app .route').last()).toBeVisible();
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
 }

@@ -34,11 +34,11 @@ test('the shell worker serves the app again without a network, and never the ser
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('#app')).not.toBeEmpty();
+  await expect(page.locator('#app .route').last()).toBeVisible();
   await expect(page).toHaveTitle('tamsoraapp');
 
   await page.goto('/exposants');
-  await expect(page.locator('#app')).not.toBeEmpty();
+  await expect(page.locator('#app .route').last()).toBeVisible();
 
   const offline = await page.evaluate(async () => {
     const icon = await fetch('/assets/icons/Téléphone(fill).png');

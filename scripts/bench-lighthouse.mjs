@@ -18,6 +18,8 @@ const ACCOUNT = 'organisateur.admin@demo.ziz.test';
 const PASSWORD = process.env.E2E_DEMO_PASSWORD ?? 'demo-e2e-password';
 const EVENT = 'Salon de l’Industrie et de l’Innovation';
 const TARGET = { score: 100, lcpMs: 1200, firstScreenBrotli: 25 * 1024 };
+// Lighthouse's own advice: the median of several runs, since one run's trace order varies.
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
 const ROOT = new URL('..', import.meta.url).pathname;
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -139,7 +141,10 @@ async function measure(page, url, flags) {
 async function measureBoth(browser, base) {
   const page = await browser.newPage();
   try {
-    // Lighthouse empties the caches and storage itself.
+    // A first visit: nothing left by an earlier run (Lighthouse's own reset keeps IndexedDB).
+    const cdp0 = await page.createCDPSession();
+    await cdp0.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' });
+    await cdp0.detach();
     const first = await measure(page, `${base}/checkEvent`, {});
     // The session stays in storage; the caches and the service worker go, so the home page loads its
     // code from the network, as on the first start after sign-in.
@@ -173,9 +178,10 @@ function report(title, runs) {
   for (const r of runs) {
     const row = (name, value, target = '') =>
       console.log(`    ${name.padEnd(12)} ${value.padStart(9)}   ${target}`);
-    console.log(`  ${r.label} (${r.path})`);
+    console.log(`  ${r.label} (${r.path}), the run of median LCP of ${r.runs}`);
     row('score', String(r.score), `target ${TARGET.score}  ${mark(r.score >= TARGET.score)}`);
     row('LCP', seconds(r.lcpMs), `target ≤ ${seconds(TARGET.lcpMs)}  ${mark(r.lcpMs <= TARGET.lcpMs)}`);
+    if (r.runs > 1) row('', '', `LCP of the runs: ${r.lcpRange.map(seconds).join(', ')}`);
     row('TBT', `${Math.round(r.tbtMs)} ms`);
     row('FCP', seconds(r.fcpMs));
     row('CLS', r.cls.toFixed(3));
@@ -191,7 +197,13 @@ let browser;
 try {
   chrome = await startChrome();
   browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
-  const served = await measureBoth(browser, SERVICE);
+  const all = [];
+  for (let i = 0; i < RUNS; i++) all.push(await measureBoth(browser, SERVICE));
+  const served = all[0].map((_, page) => {
+    const runs = all.map((r) => r[page]).sort((a, b) => a.lcpMs - b.lcpMs);
+    const median = runs[Math.floor((runs.length - 1) / 2)];
+    return { ...median, runs: runs.length, lcpRange: runs.map((r) => r.lcpMs) };
+  });
 
   console.log('\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU slowdown), performance only.');
   report('As the reference service sends the files:', served);

@@ -18,7 +18,11 @@ async function main(): Promise<void> {
   applyEventTheme(getAuthService());
   Init.dependencies();
   const root = document.getElementById('app');
-  if (root) render(<MyApp />, root);
+  if (root) {
+    // The picture index.html shows while the code arrives goes in the same task: no blank frame.
+    root.textContent = '';
+    render(<MyApp />, root);
+  }
   registerServiceWorker();
   // Reception scans left unanswered by an earlier run go out as soon as there is a session; the
   // outbox's code loads only then, so the event-selection screen stays light.
