@@ -99,13 +99,14 @@ function countScans() {
   };
 }
 
-/** The page's JavaScript heap once garbage is collected, in bytes. */
+/** The page's JavaScript heap once garbage is collected (bytes), with its DOM nodes and listeners. */
 async function heapAfterCollection(cdp) {
   // Twice: objects freed by finalisers of the first pass go in the second.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { heap: usedSize, nodes, listeners: jsEventListeners };
 }
 
 /**
@@ -147,19 +148,21 @@ async function memoryRun(clips, work) {
     const shown = await page.getByRole('status', { name: 'Passages' }).textContent();
 
     const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
-    const growth = ((after - before) * 1000) / scans;
-    const heapOk = after <= TARGET_HEAP_BYTES;
+    const growth = ((after.heap - before.heap) * 1000) / scans;
+    const heapOk = after.heap <= TARGET_HEAP_BYTES;
     const growthOk = growth < TARGET_GROWTH_BYTES;
     console.log(
       `\nMemory of a reception shift: ${scans} scans after ${MEMORY_WARM_UP_SCANS} of warm-up, ${MEMORY_BADGES} badges in a loop:`,
     );
-    console.log(`  heap before        ${mb(before).padStart(9)}`);
+    console.log(`  heap before        ${mb(before.heap).padStart(9)}`);
     console.log(
-      `  heap after         ${mb(after).padStart(9)}   target ≤ ${mb(TARGET_HEAP_BYTES)}: ${heapOk ? 'OK' : 'MISSED'}`,
+      `  heap after         ${mb(after.heap).padStart(9)}   target ≤ ${mb(TARGET_HEAP_BYTES)}: ${heapOk ? 'OK' : 'MISSED'}`,
     );
     console.log(
       `  growth per 1,000   ${mb(growth).padStart(9)}   target < ${mb(TARGET_GROWTH_BYTES)}: ${growthOk ? 'OK' : 'MISSED'}`,
     );
+    console.log(`  DOM nodes          ${String(before.nodes).padStart(9)} → ${after.nodes}`);
+    console.log(`  event listeners    ${String(before.listeners).padStart(9)} → ${after.listeners}`);
     console.log(`  passages shown     ${String(shown).trim().padStart(9)}`);
     if (errors.length) console.log(`  page errors: ${errors.join('; ')}`);
     return heapOk && growthOk && errors.length === 0;
