@@ -220,6 +220,32 @@ test('reception scans made while the service cannot be reached wait, then arrive
   });
 });
 
+test('reception scans left unsent when the app closes go out at its next start', async () => {
+  const two = badgesFor(badges.slice(6), 2);
+  await withCamera([...LEAD_IN, ...two, ...TAIL], async (page) => {
+    const before = await openReception(page);
+    await page.route(
+      (url) => url.pathname === '/service/scanvistor',
+      (route) => route.abort('internetdisconnected'),
+    );
+    await scanButton(page).click();
+    await expect.poll(() => beeps(page), { timeout: 30_000 }).toBe(2);
+    await cancelScanner(page);
+    await expect(page.getByText("2 passages en attente d'envoi")).toBeVisible();
+    const context = page.context();
+    await page.close();
+    expect(await receptionCount(true)).toBe(before);
+
+    // The next start opens on the home page: the reception screen is not needed to send them.
+    const next = await context.newPage();
+    const sent = recordScans(next);
+    await next.goto('/accueil');
+    await expect(next.getByRole('region', { name: 'Accueil' })).toBeVisible();
+    await expect.poll(() => receptionCount(true), { timeout: 30_000 }).toBe(before + 2);
+    expect(sent.map((r) => new URL(r.url()).searchParams.get('visitor_token'))).toEqual(two);
+  });
+});
+
 test('a conference room operator records an attendance, then closes the conference by sliding', async () => {
   await withCamera([...LEAD_IN, badges[0]], async (page) => {
     await signInAs(page, RECEPTION);

@@ -24,16 +24,28 @@ async function main(): Promise<void> {
     render(<MyApp />, root);
   }
   registerServiceWorker();
-  // Reception scans left unanswered by an earlier run go out as soon as there is a session; the
-  // outbox's code loads only then, so the event-selection screen stays light.
+  // Reception scans left unanswered by an earlier run go out once there is a session. The outbox's
+  // code loads only then, so the event-selection screen stays light, and a while after the page has
+  // loaded, so that it never competes with the first screen's own code. The reception screen starts
+  // the outbox itself if it opens sooner.
   const session = getAuthService();
   const stopWatching = effect(() => {
     if (!session.loggedIn.value) return;
     queueMicrotask(() => stopWatching());
-    void import('./core/reception_outbox')
-      .then((m) => m.startReceptionOutbox())
-      .catch((e) => debugLog('reception outbox', e));
+    afterFirstScreen(() => {
+      void import('./core/reception_outbox')
+        .then((m) => m.startReceptionOutbox())
+        .catch((e) => debugLog('reception outbox', e));
+    });
   });
+}
+
+const FIRST_SCREEN_GRACE_MS = 1500;
+
+function afterFirstScreen(run: () => void): void {
+  const later = () => setTimeout(run, FIRST_SCREEN_GRACE_MS);
+  if (document.readyState === 'complete') later();
+  else addEventListener('load', later, { once: true });
 }
 
 main().catch((e) => {
