@@ -3,6 +3,7 @@
 // reference service as the browser tests start it. Prints each figure beside its target.
 //
 //   node scripts/bench-lighthouse.mjs        (E2E_PORT picks the service's port, 4392 unless set)
+//   LIGHTHOUSE_RUNS=<n> (3 unless set); LIGHTHOUSE_DUMP=<path prefix> writes each report as JSON
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,6 +1,6 @@
 import { h } from 'preact';
 import { getClock } from '../platform/clock';
-import { showDialog } from '../platform/dialogs';
+import { openHeldDialog } from '../platform/dialogs';
 import type { Lifecycle } from '../platform/locator';
 import { debugLog } from '../platform/log';
 import { router } from '../platform/router';
@@ -21,25 +21,16 @@ export const EDITOR_PROGRESS_TEXT = 'Chargement ..';
 
 /** The editor's progress dialog; answers how to close this very dialog, whatever opened above it. */
 function openEditorProgress(): () => void {
-  let closeIt: (() => void) | null = null;
-  let closed = false;
-  void showDialog(
-    (close) => {
-      closeIt = () => close();
-      if (closed) queueMicrotask(() => close());
-      return h(
+  return openHeldDialog(
+    () =>
+      h(
         'div',
         { class: 'progress-dialog', 'aria-busy': 'true' },
         h('span', { class: 'progress-dialog__spinner', 'aria-hidden': 'true' }),
         h('p', { class: 'progress-dialog__text' }, EDITOR_PROGRESS_TEXT),
-      );
-    },
+      ),
     { barrierDismissible: false, label: EDITOR_PROGRESS_TEXT, className: 'progress-dialog-host' },
   );
-  return () => {
-    closed = true;
-    closeIt?.();
-  };
 }
 
 function isTimeout(e: unknown): boolean {

@@ -2,7 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock, systemClock } from './clock';
-import { closeAllDialogs, closeTopDialog, openDialogCount, showDialog, showSnackbar } from './dialogs';
+import {
+  closeAllDialogs,
+  closeTopDialog,
+  openDialogCount,
+  openHeldDialog,
+  showDialog,
+  showSnackbar,
+} from './dialogs';
 
 const dialogs = () => [...document.querySelectorAll('dialog')];
 const settled = <T,>(p: Promise<T>) => {
@@ -184,6 +191,29 @@ describe('showDialog', () => {
     }
     await expect(showDialog(() => <Broken />)).rejects.toThrow('render failed');
     expect(dialogs()).toHaveLength(0);
+    expect(openDialogCount()).toBe(0);
+  });
+});
+
+describe('openHeldDialog', () => {
+  afterEach(() => closeAllDialogs());
+
+  it('closes its own dialog, not the one opened above it since', async () => {
+    const close = openHeldDialog(() => <p>En cours</p>, { label: 'En cours' });
+    const above = showDialog(() => <p>Au-dessus</p>);
+    expect(openDialogCount()).toBe(2);
+    close();
+    expect(openDialogCount()).toBe(1);
+    expect(screen.queryByText('En cours')).toBeNull();
+    expect(screen.getByText('Au-dessus')).toBeTruthy();
+    closeTopDialog();
+    await above;
+  });
+
+  it('closing twice is harmless', () => {
+    const close = openHeldDialog(() => <p>En cours</p>);
+    close();
+    close();
     expect(openDialogCount()).toBe(0);
   });
 });

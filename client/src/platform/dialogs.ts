@@ -100,6 +100,24 @@ export function showDialog<T = void>(
   });
 }
 
+/**
+ * Opens a dialog that its caller closes rather than the user (a progress dialog); answers how to
+ * close this very dialog, whatever has opened above it since.
+ */
+export function openHeldDialog(content: () => ComponentChildren, options: DialogOptions = {}): () => void {
+  let closeIt: (() => void) | null = null;
+  let closed = false;
+  void showDialog((close) => {
+    closeIt = () => close();
+    if (closed) queueMicrotask(() => close());
+    return content();
+  }, options);
+  return () => {
+    closed = true;
+    closeIt?.();
+  };
+}
+
 export function closeTopDialog(result?: unknown): boolean {
   const top = stack.at(-1);
   if (!top) return false;

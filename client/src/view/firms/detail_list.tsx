@@ -1,5 +1,10 @@
 import type { ComponentChildren } from 'preact';
+import type { ExhibitorModel } from '../../model/exhibitor_model';
+import { ExhibitorRow } from '../../widgets/catalogue_rows';
+import { buildDataRowWidget } from '../../widgets/data_row_widget';
 import './detail_list.css';
+
+export const NO_EXHIBITORS_TEXT = "Il n'y a pas de exposants";
 
 interface DetailListProps<T> {
   items: readonly T[];
@@ -29,5 +34,23 @@ export function DetailList<T>({ items, label, emptyText, keyOf, children }: Deta
         </li>
       ))}
     </ul>
+  );
+}
+
+/** The "Exposants" part of a detail card: its heading row, then the exhibitors' list. */
+export function DetailExhibitors({ exhibitors }: { exhibitors: readonly ExhibitorModel[] }) {
+  return (
+    <>
+      {buildDataRowWidget('exposants2.png', 'Exposants')}
+      <DetailList
+        items={exhibitors}
+        label="Exposants"
+        emptyText={NO_EXHIBITORS_TEXT}
+        keyOf={(e, i) => `${i}:${e.token}`}
+      >
+        {/* Only what the row needs: no archive badge. */}
+        {(e) => <ExhibitorRow exhibitor={{ name: e.name, position: e.position, thumb: e.thumb }} />}
+      </DetailList>
+    </>
   );
 }

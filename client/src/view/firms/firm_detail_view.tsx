@@ -4,15 +4,16 @@ import type { FirmDetailModel } from '../../model/firm_detail_model';
 import type { FirmModel } from '../../model/firm_model';
 import { getExhibitorThumbs } from '../../utils/helpers/thumbs_methhods';
 import { firmDetailAPI } from '../../utils/service/firms_api';
-import { ExhibitorRow } from '../../widgets/catalogue_rows';
 import { buildDataRowWidget } from '../../widgets/data_row_widget';
-import { DetailList } from './detail_list';
+import { DetailExhibitors, DetailList } from './detail_list';
+
+export { NO_EXHIBITORS_TEXT } from './detail_list';
+
 import { FirmAvatar } from './firm_avatar';
 import './detail_list.css';
 import './firm_detail_view.css';
 
 export const NO_SPECIALTY_TEXT = "Il n'y a pas de Speciality";
-export const NO_EXHIBITORS_TEXT = "Il n'y a pas de exposants";
 
 /** The firm's detail card: its country, specialties and exhibitors. */
 export class FirmDetailView extends CardDetail<FirmModel> {
@@ -52,16 +53,7 @@ export class FirmDetailView extends CardDetail<FirmModel> {
         >
           {(s) => <span class="firm-detail__specialty">{s.name}</span>}
         </DetailList>
-        {buildDataRowWidget('exposants2.png', 'Exposants')}
-        <DetailList
-          items={detail.exhibitors}
-          label="Exposants"
-          emptyText={NO_EXHIBITORS_TEXT}
-          keyOf={(e, i) => `${i}:${e.token}`}
-        >
-          {/* Only what the row needs: no archive badge. */}
-          {(e) => <ExhibitorRow exhibitor={{ name: e.name, position: e.position, thumb: e.thumb }} />}
-        </DetailList>
+        <DetailExhibitors exhibitors={detail.exhibitors} />
       </article>
     );
   }

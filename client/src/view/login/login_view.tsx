@@ -4,7 +4,7 @@ import { base64ImageSrc, getSecondColors } from '../../constants/constant';
 import { menuController } from '../../constants/controllers';
 import { locator } from '../../platform/locator';
 import type { Signal } from '../../platform/observable';
-import { cssColor } from '../../utils/helpers/extensions';
+import { type Color, cssColor } from '../../utils/helpers/extensions';
 import { getAuthService } from '../../utils/service/auth_service';
 import { appConfig } from '../../utils/setting/app_config';
 import type { FormKey } from '../../viewModel/login/form_key';
@@ -113,6 +113,25 @@ function StepForm({ label, onSubmit, children }: StepFormProps) {
   );
 }
 
+/** A step's submit button in `color`; with `overlay`, hovering tints it with the second colour. */
+function StepButton({
+  color,
+  overlay,
+  children,
+}: {
+  color: Color;
+  overlay?: boolean;
+  children: ComponentChildren;
+}) {
+  const style: Record<string, string> = { background: cssColor(color) };
+  if (overlay) style['--overlay'] = cssColor(getSecondColors({ hovered: true }));
+  return (
+    <button type="submit" class="login__button" style={style}>
+      {children}
+    </button>
+  );
+}
+
 function EmailStep({ vm }: { vm: LoginViewModel }) {
   const auth = getAuthService();
   const registration = webAddress(appConfig().registrationUrl);
@@ -134,16 +153,9 @@ function EmailStep({ vm }: { vm: LoginViewModel }) {
         inputMode="email"
         enterKeyHint="done"
       />
-      <button
-        type="submit"
-        class="login__button"
-        style={{
-          background: cssColor(auth.secondColor.value),
-          '--overlay': cssColor(getSecondColors({ hovered: true })),
-        }}
-      >
+      <StepButton color={auth.secondColor.value} overlay>
         Suivant
-      </button>
+      </StepButton>
       {registration ? (
         <a
           class="login__link"
@@ -183,16 +195,9 @@ function PasswordStep({ vm }: { vm: LoginViewModel }) {
         autoComplete="current-password"
         enterKeyHint="done"
       />
-      <button
-        type="submit"
-        class="login__button"
-        style={{
-          background: cssColor(auth.mainColor.value),
-          '--overlay': cssColor(getSecondColors({ hovered: true })),
-        }}
-      >
+      <StepButton color={auth.mainColor.value} overlay>
         Connexion
-      </button>
+      </StepButton>
       <button type="button" class="login__link" onClick={() => vm.forgotPassword()}>
         Mot de passe oublié
       </button>
@@ -239,9 +244,7 @@ function ActivationStep({ vm }: { vm: LoginViewModel }) {
         autoComplete="new-password"
         enterKeyHint="done"
       />
-      <button type="submit" class="login__button" style={{ background: cssColor(auth.mainColor.value) }}>
-        Suivant
-      </button>
+      <StepButton color={auth.mainColor.value}>Suivant</StepButton>
       <button type="button" class="login__link" onClick={() => vm.returnlogin()}>
         Retour
       </button>

@@ -5,13 +5,15 @@ import type { FirmModel } from '../../model/firm_model';
 import type { SpecialtyModel } from '../../model/specialty_model';
 import { getExhibitorThumbs } from '../../utils/helpers/thumbs_methhods';
 import { exhibitorsOfSpecialtyAPI, firmsOfSpecialtyAPI } from '../../utils/service/specialty_api';
-import { ExhibitorRow, FirmRow } from '../../widgets/catalogue_rows';
+import { FirmRow } from '../../widgets/catalogue_rows';
 import { buildDataRowWidget } from '../../widgets/data_row_widget';
-import { DetailList } from '../firms/detail_list';
+import { DetailExhibitors, DetailList } from '../firms/detail_list';
+
+export { NO_EXHIBITORS_TEXT } from '../firms/detail_list';
+
 import '../firms/detail_list.css';
 import './speciality_detail_view.css';
 
-export const NO_EXHIBITORS_TEXT = "Il n'y a pas de exposants";
 export const NO_FIRMS_TEXT = "Il n'y a pas de Firmes";
 
 /** The specialty's detail card: its name and count, the exhibitors and the firms that have it. */
@@ -38,16 +40,7 @@ export class SpecialtyDetailView extends CardDetail<SpecialtyModel> {
     return (
       <article class="detail-card specialty-detail" aria-label={item.name}>
         {buildDataRowWidget('Activité.png', 'Nom', { data: `${item.name} (${item.memberCount})` })}
-        {buildDataRowWidget('exposants2.png', 'Exposants')}
-        <DetailList
-          items={this.exhibitors}
-          label="Exposants"
-          emptyText={NO_EXHIBITORS_TEXT}
-          keyOf={(e, i) => `${i}:${e.token}`}
-        >
-          {/* Only what the row needs: no archive badge. */}
-          {(e) => <ExhibitorRow exhibitor={{ name: e.name, position: e.position, thumb: e.thumb }} />}
-        </DetailList>
+        <DetailExhibitors exhibitors={this.exhibitors} />
         <div class="specialty-detail__gap" />
         {buildDataRowWidget('Firmes2.png', 'Firmes')}
         <DetailList

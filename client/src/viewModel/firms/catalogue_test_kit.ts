@@ -22,6 +22,22 @@ export async function until(check: () => boolean, what: string): Promise<void> {
   throw new Error(`still waiting for ${what}`);
 }
 
+interface ListLike {
+  items: { value: readonly unknown[] };
+  pageLoading: { value: boolean };
+  actionsCommands: { value: readonly { canExecuteValue: boolean; label: string }[] };
+}
+
+/** A list view model once its first page has arrived. */
+export async function firstPageOf<L extends ListLike>(list: L): Promise<L> {
+  await until(() => list.items.value.length > 0 && !list.pageLoading.value, 'the first page');
+  return list;
+}
+
+/** The labels of the actions a list lets one run now. */
+export const enabledActions = (list: ListLike) =>
+  list.actionsCommands.value.filter((c) => c.canExecuteValue).map((c) => c.label);
+
 export const dialogs = () => [...document.querySelectorAll('dialog')];
 export const dialogButton = (name: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('dialog button')].find((b) => b.textContent === name);

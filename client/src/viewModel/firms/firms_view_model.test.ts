@@ -7,6 +7,8 @@ import type { AddEditFirmProps } from '../../view/firms/add_edit_firm_view';
 import {
   dialogButton,
   dialogs,
+  enabledActions,
+  firstPageOf,
   flush,
   queryOf,
   ROLE_CASES,
@@ -53,13 +55,8 @@ afterEach(async () => {
   setClock(systemClock);
 });
 
-async function loadedList(): Promise<FirmViewModel> {
-  const list = new FirmViewModel();
-  await until(() => list.items.value.length > 0 && !list.pageLoading.value, 'the first page');
-  return list;
-}
-const enabled = (list: FirmViewModel) =>
-  list.actionsCommands.value.filter((c) => c.canExecuteValue).map((c) => c.label);
+const loadedList = () => firstPageOf(new FirmViewModel());
+const enabled = enabledActions;
 const editorProps = (call: number) => (push.mock.calls[call][0]() as VNode<AddEditFirmProps>).props;
 
 describe('FirmViewModel', () => {

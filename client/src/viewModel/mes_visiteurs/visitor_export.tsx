@@ -1,4 +1,4 @@
-import { showDialog } from '../../platform/dialogs';
+import { openHeldDialog, showDialog } from '../../platform/dialogs';
 import { saveFile } from '../../platform/file_saver';
 import { debugLog } from '../../platform/log';
 import { ConfirmButton, showFailureDialog } from '../../utils/helpers/customException';
@@ -21,25 +21,15 @@ export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsh
 
 /** The "Téléchargement en cours" dialog (a tap outside closes it); answers how to close this very one. */
 function openExportProgress(): () => void {
-  let closeIt: (() => void) | null = null;
-  let closed = false;
-  void showDialog(
-    (close) => {
-      closeIt = () => close();
-      if (closed) queueMicrotask(() => close());
-      return (
-        <div class="export-progress">
-          <Spinner size={20} />
-          <p class="export-progress__text">{EXPORT_PROGRESS_TEXT}</p>
-        </div>
-      );
-    },
+  return openHeldDialog(
+    () => (
+      <div class="export-progress">
+        <Spinner size={20} />
+        <p class="export-progress__text">{EXPORT_PROGRESS_TEXT}</p>
+      </div>
+    ),
     { barrierDismissible: true, label: EXPORT_PROGRESS_TEXT, className: 'export-progress-host' },
   );
-  return () => {
-    closed = true;
-    closeIt?.();
-  };
 }
 
 /** A failure of the file under its own title; its button closes it. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roomJson } from '../../model/catalogue_fixtures';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import type { AddEditRoomProps } from '../../view/rooms/add_edit_room_view';
-import { queryOf, ROLE_CASES, signedIn, until, useCatalogueService } from '../firms/catalogue_test_kit';
+import { firstPageOf, queryOf, ROLE_CASES, signedIn, useCatalogueService } from '../firms/catalogue_test_kit';
 import { RoomsViewModel } from './rooms_view_model';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
@@ -21,11 +21,7 @@ const kit = useCatalogueService(() => ({
   '/room/page': () => ({ body: JSON.stringify([room(1), room(2, { color: '#E53935' })]) }),
 }));
 
-async function loadedList(): Promise<RoomsViewModel> {
-  const list = new RoomsViewModel();
-  await until(() => list.items.value.length > 0 && !list.pageLoading.value, 'the first page');
-  return list;
-}
+const loadedList = () => firstPageOf(new RoomsViewModel());
 const editorProps = (call: number) => (push.mock.calls[call][0]() as VNode<AddEditRoomProps>).props;
 
 beforeEach(() => {

@@ -7,6 +7,8 @@ import type { AddEditSpecialtyProps } from '../../view/specialities/add_edit_spe
 import {
   dialogButton,
   dialogs,
+  enabledActions,
+  firstPageOf,
   flush,
   queryOf,
   ROLE_CASES,
@@ -42,13 +44,8 @@ afterEach(async () => {
   setClock(systemClock);
 });
 
-async function loadedList(): Promise<SpecialtiesViewModel> {
-  const list = new SpecialtiesViewModel();
-  await until(() => list.items.value.length > 0 && !list.pageLoading.value, 'the first page');
-  return list;
-}
-const enabled = (list: SpecialtiesViewModel) =>
-  list.actionsCommands.value.filter((c) => c.canExecuteValue).map((c) => c.label);
+const loadedList = () => firstPageOf(new SpecialtiesViewModel());
+const enabled = enabledActions;
 const editorProps = (call: number) => (push.mock.calls[call][0]() as VNode<AddEditSpecialtyProps>).props;
 
 describe('SpecialtiesViewModel', () => {
