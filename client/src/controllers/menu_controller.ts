@@ -6,6 +6,7 @@ import { router } from '../platform/router';
 import { currentLocale, interfaceLanguage } from '../utils/helpers/translation_app';
 import { getAuthService } from '../utils/service/auth_service';
 import { appConfig } from '../utils/setting/app_config';
+import * as requestSettings from '../utils/setting/request_settings';
 import { clearEnvirenment, getCurrentLang } from '../utils/setting/storageCache';
 import { NavigationController } from './navigation_controller';
 
@@ -34,8 +35,9 @@ export class MenuController extends BaseGetxController {
   readonly activeItem = signal(0);
   // Shared with the failure dialogs, which must not depend on this class.
   readonly language = interfaceLanguage;
-  readonly languageNumber = signal(2);
-  readonly deviceName = signal('');
+  // Written here, read by every request.
+  readonly languageNumber = requestSettings.languageNumber;
+  readonly deviceName = requestSettings.deviceName;
   /** Settles once the language and the device name are known. */
   ready: Promise<void> = Promise.resolve();
 
