@@ -87,7 +87,7 @@ export class MenuController extends BaseGetxController {
       const auth = getAuthService();
       await auth.setLogin(false);
       await auth.seteventApp(false);
-      await forgetSignIn();
+      forgetSignIn();
       router.offAllNamed('/checkEvent');
     });
   }
@@ -116,13 +116,17 @@ export class MenuController extends BaseGetxController {
   }
 }
 
+const signOutHooks: (() => void)[] = [];
+
+/**
+ * What must start afresh at the next sign-in, run at sign-out. The sign-in view model registers its own
+ * removal when its code loads: without that code in this run no instance exists to forget.
+ */
+export function onSignOut(hook: () => void): void {
+  signOutHooks.push(hook);
+}
+
 /** The next sign-in starts afresh: its view model goes. */
-async function forgetSignIn(): Promise<void> {
-  try {
-    const { LoginViewModel } = await import('../viewModel/login/login_view_model');
-    locator.delete(LoginViewModel);
-  } catch (e) {
-    // Its code never arrived in this run (a stored session, now offline), so no instance exists.
-    debugLog('sign-in code not loaded; nothing to forget', e);
-  }
+function forgetSignIn(): void {
+  for (const hook of signOutHooks) hook();
 }
