@@ -7,7 +7,8 @@ import { configureRouter, router } from '../platform/router';
 import { installSession } from '../test/session';
 import type { AuthService } from '../utils/service/auth_service';
 import { appRoutes, CHECK_EVENT, NOT_FOUND } from './app_routes';
-import { generateRoute, getListMenuActive, getMenuRole, getTitleHeader, menuItemRoutes } from './routes';
+import { getListMenuActive, getMenuRole, getTitleHeader, menuItemRoutes } from './routes';
+import { generateRoute } from './screens';
 
 const signedIn = (profileType: string, role: string) =>
   new EnvrinementModel(

@@ -11,14 +11,6 @@ import { GenericException } from '../../utils/service/exceptions';
 import { NO_VISITOR_TEXT, ParticipantsView } from './participants_view';
 
 vi.mock('../../utils/service/confirence_api', () => ({ visiteurConfironceAPI: vi.fn() }));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string, back: () => void) => (
-    <header>
-      <button type="button" aria-label="Retour" onClick={back} />
-      <h1>{title}</h1>
-    </header>
-  ),
-}));
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

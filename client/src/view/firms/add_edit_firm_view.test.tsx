@@ -12,9 +12,6 @@ import { REQUIRED_TEXT } from '../../viewModel/firms/add_edit_firm_view_model';
 import { AddEditFirmView, NO_EXHIBITOR_YET, NO_SPECIALTY_YET } from './add_edit_firm_view';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string) => <h1>{title}</h1>,
-}));
 vi.mock('../../utils/service/firms_api', () => ({
   newFirmAPI: vi.fn(async () => 'f-new'),
   updateFirmAPI: vi.fn(async () => 'f-1'),

@@ -12,9 +12,6 @@ import { AddEditVEVUserView } from './add_edit_vev_user_view';
 
 const pop = vi.hoisted(() => vi.fn());
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop } }));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string) => <h1>{title}</h1>,
-}));
 
 type HappyWindow = { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
 const happy = (globalThis as HappyWindow).happyDOM;
