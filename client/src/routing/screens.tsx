@@ -4,11 +4,12 @@ import { lazyPage } from '../platform/router';
 // The screen registry: only the main layout's inner navigator imports it, so nothing else depends on
 // every screen. The menu, role and title tables are in routes.ts.
 
-// Each screen's code arrives when it is first opened.
+// Each screen's code arrives when it is first opened; a screen whose view model opens views comes
+// through its module under views/, which provides them.
 const HomeView = lazyPage(() => import('../view/accueil/home_view').then((m) => m.HomeView));
-const VEVView = lazyPage(() => import('../view/VEV/vev_view').then((m) => m.VEVView));
+const VEVView = lazyPage(() => import('./views/vev').then((m) => m.VEVView));
 const PlanView = lazyPage(() => import('../view/plan/plan_view').then((m) => m.PlanView));
-const ExhibitorView = lazyPage(() => import('../view/exhibitor/exhibitor_view').then((m) => m.ExhibitorView));
+const ExhibitorView = lazyPage(() => import('./views/exhibitors').then((m) => m.ExhibitorView));
 const ScannerVisiteurView = lazyPage(() =>
   import('../view/scannerVisiteur/scanner_visiteur_view').then((m) => m.ScannerVisiteurView),
 );
@@ -18,19 +19,15 @@ const ScannerAccueilView = lazyPage(() =>
 const ScannerVEVView = lazyPage(() =>
   import('../view/scannerVEV/scanner_vev_view').then((m) => m.ScannerVEVView),
 );
-const FirmView = lazyPage(() => import('../view/firms/firms_view').then((m) => m.FirmView));
-const RoomView = lazyPage(() => import('../view/rooms/rooms_view').then((m) => m.RoomView));
-const SpecialtiesView = lazyPage(() =>
-  import('../view/specialities/specialities_view').then((m) => m.SpecialtiesView),
-);
+const FirmView = lazyPage(() => import('./views/firms').then((m) => m.FirmView));
+const RoomView = lazyPage(() => import('./views/rooms').then((m) => m.RoomView));
+const SpecialtiesView = lazyPage(() => import('./views/specialities').then((m) => m.SpecialtiesView));
 const ProfileView = lazyPage(() => import('../view/profile/profile_view').then((m) => m.ProfileView));
-const MyVisitorsView = lazyPage(() =>
-  import('../view/mes_visiteurs/my_visitors_view').then((m) => m.MyVisitorsView),
-);
+const MyVisitorsView = lazyPage(() => import('./views/my_visitors').then((m) => m.MyVisitorsView));
 const ParticipantsView = lazyPage(() =>
   import('../view/participants/participants_view').then((m) => m.ParticipantsView),
 );
-const UsersView = lazyPage(() => import('../view/users/users_view').then((m) => m.UsersView));
+const UsersView = lazyPage(() => import('./views/users').then((m) => m.UsersView));
 
 const EXHIBITORS = '/exposants';
 

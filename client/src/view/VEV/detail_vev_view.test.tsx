@@ -13,6 +13,8 @@ import { dateTime } from '../../utils/helpers/date_format';
 import { getExhibitorThumbs } from '../../utils/helpers/thumbs_methhods';
 import { confirenceDetailAPI } from '../../utils/service/confirence_api';
 import { DetailVEVView } from './detail_vev_view';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/vev';
 
 vi.mock('../../utils/service/confirence_api', () => ({ confirenceDetailAPI: vi.fn() }));
 vi.mock('../../utils/helpers/thumbs_methhods', async (original) => ({

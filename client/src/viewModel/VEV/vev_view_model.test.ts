@@ -19,6 +19,8 @@ import { getPlanBytesApi } from '../../utils/service/plan_api';
 import { fetchAndCache, PLAN_FILE } from '../plan/pdf_document';
 import { DetailVEVViewModel } from './detail_vev_view_model';
 import { groupByDay, VEVViewModel } from './vev_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/vev';
 
 vi.mock('../../utils/service/confirence_api', () => ({
   confirencePageAPI: vi.fn(),

@@ -10,10 +10,11 @@ import { installSession } from '../../test/session';
 import { type Reply, type Seen, TestServer } from '../../test/test_server';
 import type { AddEditExhibitorProps } from '../../view/exhibitor/add_edit_exhibitor_view';
 import { ExhibitorViewModel } from './exhibitor_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/exhibitors';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('../../view/exhibitor/add_edit_exhibitor_view', () => ({ AddEditExhibitorView: () => null }));
 
 type HappyWindow = { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
 const happy = (globalThis as HappyWindow).happyDOM;

@@ -17,10 +17,11 @@ import {
   useCatalogueService,
 } from './catalogue_test_kit';
 import { FirmViewModel } from './firms_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/firms';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('../../view/firms/add_edit_firm_view', () => ({ AddEditFirmView: () => null }));
 
 // Pictures outlive a test in the store: each test uses tokens of its own.
 let run = 0;

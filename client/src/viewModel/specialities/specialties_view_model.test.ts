@@ -18,10 +18,11 @@ import {
 } from '../firms/catalogue_test_kit';
 import { DELETE_SPECIALTY_TEXT } from './delete_specialty_dialog';
 import { SpecialtiesViewModel } from './specialties_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/specialities';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('../../view/specialities/add_edit_specialty_view', () => ({ AddEditSpecialtyView: () => null }));
 
 const IN_USE = 'La spécialité « Robotique » ne peut pas être supprimée : elle est utilisée par 3 exposants.';
 const kit = useCatalogueService(() => ({

@@ -16,11 +16,11 @@ import {
   UsersViewModel,
   YEAR_ONE,
 } from './users_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/users';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('../../view/users/add_edit_user_view', () => ({ AddEditUserView: () => null }));
-vi.mock('../../view/users/add_edit_vev_user_view', () => ({ AddEditVEVUserView: () => null }));
 
 type HappyWindow = { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
 const happy = (globalThis as HappyWindow).happyDOM;
