@@ -1,6 +1,6 @@
 import { type ComponentType, h } from 'preact';
-import { ViewSlot } from '../../core/app_shell';
 import { BaseGetxController } from '../../core/base_getx_controller';
+import { ViewSlot } from '../../core/view_slot';
 import type { ConferenceDetailModel } from '../../model/conference_detail_model';
 import { VEVModel } from '../../model/vev_model';
 import { locator } from '../../platform/locator';

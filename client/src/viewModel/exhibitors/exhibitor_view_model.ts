@@ -1,10 +1,10 @@
 import type { ComponentType } from 'preact';
 import { h } from 'preact';
-import { ViewSlot } from '../../core/app_shell';
 import type { CardDetail } from '../../core/card_Item';
 import { CatalogueListViewModel, YEAR_ONE } from '../../core/catalogue_list_view_model';
 import type { PracticesViewModel } from '../../core/practices_view_model';
 import { RelayCommand } from '../../core/relay_command';
+import { ViewSlot } from '../../core/view_slot';
 import { ExhibitorDetailModel } from '../../model/exhibitor_detail_model';
 import { ExhibitorModel } from '../../model/exhibitor_model';
 import { SpecialtyModel } from '../../model/specialty_model';

@@ -1,9 +1,9 @@
 import type { ComponentType } from 'preact';
 import { h } from 'preact';
-import { ViewSlot } from '../../core/app_shell';
 import type { CardDetail } from '../../core/card_Item';
 import { CatalogueListViewModel, YEAR_ONE } from '../../core/catalogue_list_view_model';
 import type { PracticesViewModel } from '../../core/practices_view_model';
+import { ViewSlot } from '../../core/view_slot';
 import { CountryModel } from '../../model/country_model';
 import { FirmDetailModel } from '../../model/firm_detail_model';
 import { FirmModel } from '../../model/firm_model';

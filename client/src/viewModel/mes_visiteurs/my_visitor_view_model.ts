@@ -1,7 +1,7 @@
-import { ViewSlot } from '../../core/app_shell';
 import type { CardDetail } from '../../core/card_Item';
 import { PracticesViewModel } from '../../core/practices_view_model';
 import { RelayCommand } from '../../core/relay_command';
+import { ViewSlot } from '../../core/view_slot';
 import type { MyVisitorModel } from '../../model/my_visitor_model';
 import { myVisitorsCountAPI, myVisitorsPageAPI, printVisiterApi } from '../../utils/service/app_user_api';
 import { exportWorkbook } from './visitor_export';

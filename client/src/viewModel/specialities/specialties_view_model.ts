@@ -1,10 +1,10 @@
 import type { ComponentType } from 'preact';
 import { h } from 'preact';
-import { ViewSlot } from '../../core/app_shell';
 import type { CardDetail } from '../../core/card_Item';
 import { canManageCatalogue } from '../../core/confirmation_dialog';
 import { PAGE_SIZE, PracticesViewModel } from '../../core/practices_view_model';
 import { RelayCommand } from '../../core/relay_command';
+import { ViewSlot } from '../../core/view_slot';
 import { SpecialtyModel } from '../../model/specialty_model';
 import { router } from '../../platform/router';
 import {

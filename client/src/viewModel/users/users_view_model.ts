@@ -1,9 +1,9 @@
 import type { ComponentType } from 'preact';
 import { h } from 'preact';
-import { ViewSlot } from '../../core/app_shell';
 import type { CardDetail } from '../../core/card_Item';
 import { PracticesViewModel } from '../../core/practices_view_model';
 import { RelayCommand } from '../../core/relay_command';
+import { ViewSlot } from '../../core/view_slot';
 import { UserModel } from '../../model/user_model';
 import { getClock } from '../../platform/clock';
 import { signal } from '../../platform/observable';
