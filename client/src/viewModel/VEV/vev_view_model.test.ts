@@ -1,6 +1,5 @@
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { conferenceJson } from '../../model/conference_fixtures';
 import { Conference, ConfirenceModel } from '../../model/confirence_model';
 import { User } from '../../model/envrinement_model';
 import type { VEVModel } from '../../model/vev_model';
@@ -12,6 +11,7 @@ import { locator } from '../../platform/locator';
 import { recentLogLines } from '../../platform/log';
 import { router } from '../../platform/router';
 import { memoryStore, setTemporaryStoreForTests } from '../../platform/temp_dir';
+import { conferenceJson } from '../../test/conference_fixtures';
 import { demoEnvironment, installSession } from '../../test/session';
 import { getJSIPdfBytesApi, uploadJSIPdfApi } from '../../utils/service/app_user_api';
 import { confirencePageAPI } from '../../utils/service/confirence_api';

@@ -1,9 +1,8 @@
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { specialtyJson } from '../../model/catalogue_fixtures';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
-import type { AddEditSpecialtyProps } from '../../view/specialities/add_edit_specialty_view';
+import { specialtyJson } from '../../test/catalogue_fixtures';
 import {
   dialogButton,
   dialogs,
@@ -15,7 +14,8 @@ import {
   signedIn,
   until,
   useCatalogueService,
-} from '../firms/catalogue_test_kit';
+} from '../../test/catalogue_test_kit';
+import type { AddEditSpecialtyProps } from '../../view/specialities/add_edit_specialty_view';
 import { DELETE_SPECIALTY_TEXT } from './delete_specialty_dialog';
 import { SpecialtiesViewModel } from './specialties_view_model';
 // The views the app shell gives this screen's view models.
