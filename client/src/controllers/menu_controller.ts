@@ -3,6 +3,7 @@ import { locator } from '../platform/locator';
 import { debugLog } from '../platform/log';
 import { signal } from '../platform/observable';
 import { router } from '../platform/router';
+import { openInNewTab } from '../platform/url_launcher';
 import { currentLocale, interfaceLanguage } from '../utils/helpers/translation_app';
 import { getAuthService } from '../utils/service/auth_service';
 import { appConfig } from '../utils/setting/app_config';
@@ -108,8 +109,7 @@ export class MenuController extends BaseGetxController {
       return;
     }
     try {
-      // With noopener the browser hands back no window, so only an exception tells of a failure.
-      globalThis.open(url.href, '_blank', 'noopener');
+      openInNewTab(url.href);
     } catch (e) {
       debugLog('registration page: could not be opened', e);
     }
