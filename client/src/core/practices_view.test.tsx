@@ -9,7 +9,6 @@ import { PULL_THRESHOLD } from './pull_to_refresh';
 import { RelayCommand } from './relay_command';
 
 vi.mock('../platform/router', () => ({ router: { push: vi.fn(() => Promise.resolve()), pop: vi.fn() } }));
-vi.mock('./practices_detail_view', () => ({ PracticesDetailView: () => null }));
 
 interface Rec extends IIdentity {
   name: string;

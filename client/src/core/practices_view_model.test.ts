@@ -11,7 +11,6 @@ import { RelayCommand } from './relay_command';
 
 const push = vi.hoisted(() => vi.fn((_page: unknown) => Promise.resolve(undefined)));
 vi.mock('../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('./practices_detail_view', () => ({ PracticesDetailView: () => null }));
 
 interface Rec extends IIdentity {
   name: string;
