@@ -38,7 +38,17 @@ const LAYERS = [
   ['view', ['view/']],
   // The application object, the main layout, the outer routes, the screen registry with the views it
   // gives each screen's view models, and the inner navigator: the only modules that see every screen.
-  ['app', ['main\\.tsx$', 'app\\.tsx$', 'layout\\.tsx$', 'routing/', 'utils/helpers/local_navigator\\.tsx$']],
+  [
+    'app',
+    [
+      'main\\.tsx$',
+      'app\\.tsx$',
+      'shell\\.ts$',
+      'layout\\.tsx$',
+      'routing/',
+      'utils/helpers/local_navigator\\.tsx$',
+    ],
+  ],
 ];
 
 const TESTS = ['\\.test\\.tsx?$', `${SRC}test/`];
