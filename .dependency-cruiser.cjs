@@ -86,6 +86,13 @@ module.exports = {
     },
     ...forbiddenUpwards,
     {
+      name: 'screens-only-from-the-navigator',
+      comment: 'Only the inner navigator imports the screen registry, which reaches every screen',
+      severity: 'error',
+      from: { path: SRC, pathNot: [`${SRC}utils/helpers/local_navigator\\.tsx$`, ...TESTS] },
+      to: { path: `${SRC}routing/screens\\.tsx$` },
+    },
+    {
       name: 'no-test-helpers-in-production',
       comment: 'client/src/test/ holds fixtures and test kits for the tests only',
       severity: 'error',
