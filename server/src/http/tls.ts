@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import Fastify, {
   type FastifyHttp2SecureOptions,
   type FastifyInstance,
@@ -20,7 +21,7 @@ interface TlsFiles {
   ca: Buffer | null;
 }
 
-function readPem(name: string, file: string, expected: string): Buffer {
+function readPem(name: string, file: string, expected: 'CERTIFICATE' | 'PRIVATE KEY'): Buffer {
   let content: Buffer;
   try {
     content = readFileSync(file);
@@ -29,7 +30,8 @@ function readPem(name: string, file: string, expected: string): Buffer {
       `${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? error})`,
     );
   }
-  if (!content.includes(`-----BEGIN ${expected}`)) {
+  // Keys come as "PRIVATE KEY", "EC PRIVATE KEY" or "RSA PRIVATE KEY".
+  if (!content.includes(`${expected}-----`)) {
     throw new SettingsError(`${name}: ${file} holds no PEM ${expected.toLowerCase()}`);
   }
   return content;
@@ -39,7 +41,14 @@ function readPem(name: string, file: string, expected: string): Buffer {
 export function readTlsFiles(settings: Settings): TlsFiles | null {
   if (settings.tlsCertFile === null || settings.tlsKeyFile === null) return null;
   const cert = readPem('TLS_CERT_FILE', settings.tlsCertFile, 'CERTIFICATE');
-  const key = readPem('TLS_KEY_FILE', settings.tlsKeyFile, '');
+  const key = readPem('TLS_KEY_FILE', settings.tlsKeyFile, 'PRIVATE KEY');
+  try {
+    createSecureContext({ cert, key });
+  } catch (error) {
+    throw new SettingsError(
+      `TLS_CERT_FILE and TLS_KEY_FILE do not make a pair (${(error as Error).message})`,
+    );
+  }
   let ca: Buffer | null = null;
   if (settings.tlsCaFile !== null) ca = readPem('TLS_CA_FILE', settings.tlsCaFile, 'CERTIFICATE');
   else {
