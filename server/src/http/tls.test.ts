@@ -6,8 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverPackageDir } from '../settings.js';
+import { loadSettings, serverPackageDir } from '../settings.js';
 import { startTestService, type TestService } from '../testing/service.js';
+import { startBanner } from './tls.js';
 
 interface Answer {
   status: number;
@@ -19,19 +20,16 @@ interface Answer {
 /** An HTTP/1.1 request over TLS, trusting only `ca`, for the name `servername`. */
 function get11(port: number, path: string, ca: Buffer, servername = 'salon.test'): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpsRequest(
-      { host: '127.0.0.1', port, path, ca, servername, ALPNProtocols: ['http/1.1'] },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => {
-          body += chunk;
-        });
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, version: res.httpVersion }),
-        );
-      },
-    );
+    const req = httpsRequest({ host: '127.0.0.1', port, path, ca, servername }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        body += chunk;
+      });
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body, version: res.httpVersion }),
+      );
+    });
     req.on('error', reject);
     req.end();
   });
@@ -235,5 +233,37 @@ describe('behind a TLS-terminating proxy', () => {
       'x-forwarded-host': 'salon.example.org',
     });
     expect(await answer.json()).toEqual({ ip: '203.0.113.9', protocol: 'https', host: 'salon.example.org' });
+  });
+});
+
+describe('the start banner', () => {
+  const tls = { cert: Buffer.from(''), key: Buffer.from(''), ca: Buffer.from('-----BEGIN CERTIFICATE-----') };
+  const settingsFor = (env: Record<string, string>) => loadSettings(env, '/srv');
+
+  it('shows the addresses a phone opens and a QR code of the authority download', async () => {
+    const banner = await startBanner(settingsFor({ PORT: '8443' }), tls, 8443, ['192.168.1.20', 'fd00::2']);
+    expect(banner).toContain(
+      'Depuis un téléphone du même réseau : https://192.168.1.20:8443  https://[fd00::2]:8443',
+    );
+    expect(banner).toContain(
+      "Certificat de l'autorité locale à installer sur les appareils : https://192.168.1.20:8443/ca.crt",
+    );
+    // The terminal QR code is drawn with half blocks.
+    expect(banner.split('\n').filter((line) => line.includes('▄')).length).toBeGreaterThan(8);
+  });
+
+  it('without TLS, says that phones need HTTPS, and draws no QR code', async () => {
+    const banner = await startBanner(settingsFor({}), null, 8080, ['192.168.1.20']);
+    expect(banner).toContain('Depuis un téléphone du même réseau : http://192.168.1.20:8080');
+    expect(banner).toContain('il faut HTTPS');
+    expect(banner).not.toContain('▄');
+  });
+
+  it('names the public address when there is one, and nothing when bound to the loopback only', async () => {
+    const public_ = await startBanner(settingsFor({ PUBLIC_URL: 'https://salon.example.org' }), tls, 8443, [
+      '10.0.0.2',
+    ]);
+    expect(public_).toContain('https://salon.example.org/ca.crt');
+    expect(await startBanner(settingsFor({ HOST: '127.0.0.1' }), null, 8080, ['10.0.0.2'])).toBe('');
   });
 });
