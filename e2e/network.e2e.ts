@@ -52,7 +52,7 @@ async function startSecureService(): Promise<string> {
     const timer = setTimeout(() => reject(new Error(`the HTTPS service did not start:\n${seen}`)), 60_000);
     const watch = (chunk: Buffer) => {
       seen += chunk.toString();
-      if (seen.includes('listening on https://')) {
+      if (/listening on \S+ \(HTTPS\)/.test(seen)) {
         clearTimeout(timer);
         resolve();
       }

@@ -15,8 +15,8 @@ if (app.demo !== null) process.stdout.write(`\n${demoSummaryText(app.demo)}\n\n`
 await app.listen({ port: settings.port, host: settings.host });
 // The port bound, which PORT=0 leaves to the system.
 const { port } = app.server.address() as AddressInfo;
-const scheme = settings.tlsCertFile === null ? 'http' : 'https';
-log.info(`listening on ${scheme}://${settings.host}:${port}, public address ${settings.publicUrl}`);
+const secure = settings.tlsCertFile === null ? '' : ' (HTTPS)';
+log.info(`listening on ${settings.host}:${port}${secure}, public address ${settings.publicUrl}`);
 const banner = await startBanner(settings, readTlsFiles(settings), port);
 if (banner !== '') process.stdout.write(`\n${banner}\n`);
 log.info(`database ${settings.databaseFile}`);
