@@ -1,12 +1,15 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../platform/dialogs';
+import { provideDetailPage } from '../test/detail_page';
 import { installSession } from '../test/session';
 import type { IIdentity } from './iidentity';
 import { EMPTY_LIST_TEXT, PracticesView } from './practices_view';
 import { PracticesViewModel } from './practices_view_model';
 import { PULL_THRESHOLD } from './pull_to_refresh';
 import { RelayCommand } from './relay_command';
+
+provideDetailPage();
 
 vi.mock('../platform/router', () => ({ router: { push: vi.fn(() => Promise.resolve()), pop: vi.fn() } }));
 

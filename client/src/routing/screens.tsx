@@ -1,8 +1,14 @@
 import type { ComponentChildren } from 'preact';
+import { detailPageViews } from '../core/detail_page';
 import { lazyPage } from '../platform/router';
 
 // The screen registry: only the main layout's inner navigator imports it, so nothing else depends on
 // every screen. The menu, role and title tables are in routes.ts.
+
+// A list's detail page: its code arrives when the first record is opened.
+detailPageViews.provide({
+  detailPage: () => import('../core/practices_detail_view').then((m) => m.PracticesDetailView),
+});
 
 // Each screen's code arrives when it is first opened; a screen whose view model opens views comes
 // through its module under views/, which provides them.

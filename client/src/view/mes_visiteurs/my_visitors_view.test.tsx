@@ -11,6 +11,9 @@ import { MyVisitorsView } from './my_visitors_view';
 import { VisitorDetailView } from './visitor_detail_view';
 // The views the app shell gives this screen's view models.
 import '../../routing/views/my_visitors';
+import { provideDetailPage } from '../../test/detail_page';
+
+provideDetailPage();
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
