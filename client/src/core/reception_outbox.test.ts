@@ -287,21 +287,27 @@ describe('ReceptionOutbox', () => {
     expect(h.outbox.refusals.value[0].text).toBe(`non ${REFUSALS_KEPT + 4}`);
   });
 
-  it.each([
+  it.each<[string, Error | null, boolean]>([
     ['a 200 answer', null, false],
     ['a 404 refusal', new NotifyException('Badge inconnu : A'), false],
     ['a 400 refusal', new NotifyException('Action réservée'), false],
-    ...[403, 409, 410, 422].map((code) => [`a ${code} answer`, status(code, 'non'), false] as const),
+    ...[403, 409, 410, 422].map((code): [string, Error, boolean] => [
+      `a ${code} answer`,
+      status(code, 'non'),
+      false,
+    ]),
     ['a 401 answer', new UnauthorizedException(), true],
-    ...[408, 425, 429, 500, 502, 503, 504, 507].map(
-      (code) => [`a ${code} answer`, status(code), true] as const,
-    ),
+    ...[408, 425, 429, 500, 502, 503, 504, 507].map((code): [string, Error, boolean] => [
+      `a ${code} answer`,
+      status(code),
+      true,
+    ]),
     ['a 201 answer', status(201), true],
     ['no answer at all', noAnswer(), true],
     ['a time-out', new TimeoutException(), true],
     ['no session to send with', new SessionException('not signed in'), true],
     ['a failure of our own', new TypeError('x is undefined'), true],
-  ])('after %s the scan is kept: %s', async (_what, failure, kept) => {
+  ])('after %s (%s) the scan is kept: %s', async (_what, failure, kept) => {
     const h = harness();
     await h.outbox.start();
     if (failure) h.state.answers.push(failure);
