@@ -141,7 +141,10 @@ test('answered 401, scans wait for the operator to sign in again, then go with t
     );
     await cancelScanner(page);
     await expect(page.getByText("2 passages en attente d'envoi")).toBeVisible();
-    await expect.poll(() => scans.length).toBeGreaterThanOrEqual(2);
+    // Once refused, the session sends nothing more: the second badge waits unsent.
+    const tried = scans.length;
+    expect(tried).toBeGreaterThanOrEqual(1);
+    expect(tried).toBeLessThanOrEqual(2);
     expect(await receptionCount(true)).toBe(before);
 
     await page.getByRole('button', { name: 'Se reconnecter' }).click();
@@ -151,8 +154,11 @@ test('answered 401, scans wait for the operator to sign in again, then go with t
     await signIn(page, RECEPTION);
     await expect.poll(() => receptionCount(true), { timeout: 30_000 }).toBe(before + 2);
     expect([...(await keysByBadge(scans)).values()].every((keys) => keys.size === 1)).toBe(true);
-    const authorisations = new Set(await Promise.all(scans.map((r) => r.headerValue('authorization'))));
-    expect(authorisations.size).toBe(2);
+    await expect.poll(() => scans.length).toBe(tried + 2);
+    const auth = await Promise.all(scans.map((r) => r.headerValue('authorization')));
+    const [old, renewed] = [auth[0], auth[tried]];
+    expect(renewed).not.toBe(old);
+    expect(auth).toEqual([...Array(tried).fill(old), renewed, renewed]);
   });
 });
 
