@@ -217,3 +217,27 @@ test('scans waiting when the page reloads are still waiting after it, and go onc
     expect(new Set(scans.map(tokenOf))).toEqual(new Set(two));
   });
 });
+
+test('with no camera, a badge reader that types keeps the loop going under the same overlay', async ({
+  page,
+}) => {
+  const badge = badges[13 % badges.length];
+  const before = await openReception(page);
+  const scans = recordScans(page);
+  await scanButton(page).click();
+  const view = scannerView(page);
+  await expect(view.getByText(/^Caméra indisponible/)).toBeVisible({ timeout: 15_000 });
+  await expect(view.getByRole('button', { name: 'Flash' })).toBeDisabled();
+  await expect(view.getByText('Pas de caméra')).toBeVisible();
+  for (const text of [badge, UNKNOWN_BADGE]) {
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => scans.map(tokenOf)).toContain(text);
+  }
+  await expect(view.locator('[data-tone="refused"]')).toHaveText(/^Badge inconnu : /);
+  await expect(view.getByRole('status', { name: 'Compteur' })).toHaveText(String(before + 1));
+  await expect(view.getByText('Entrée', { exact: true })).toBeVisible();
+  await cancelScanner(page);
+  await expect(passages(page)).toHaveText(String(before + 1));
+  await expect.poll(() => receptionCount(true)).toBe(before + 1);
+});
