@@ -196,7 +196,6 @@ async function startService(work) {
       ...process.env,
       PORT: String(PORT),
       HOST: '127.0.0.1',
-      PUBLIC_URL: ORIGIN,
       DATABASE_FILE: DATABASE,
       OUTBOX_DIR: join(work, 'outbox'),
       DEMO_PASSWORD: PASSWORD,
