@@ -161,18 +161,25 @@ describe('titles', () => {
   });
 });
 
+const SCREEN_CODE_MS = 5000;
+
 describe('inner routes', () => {
   it.each(['/nope', '/', '/exposants'])('%s shows the exhibitor list', async (name) => {
     const inner = generateRoute({ name });
     expect(inner.name).toBe(name);
     expect(inner.address).toBe('/exposants');
     render(<div>{inner.page()}</div>);
-    expect(await screen.findByRole('heading', { name: 'Exposants' })).toBeTruthy();
+    // The screen's code is loaded (and, in a cold test run, transformed) first.
+    expect(
+      await screen.findByRole('heading', { name: 'Exposants' }, { timeout: SCREEN_CODE_MS }),
+    ).toBeTruthy();
   });
 
   it('"/participants" has its screen', async () => {
     render(<div>{generateRoute({ name: '/participants' }).page()}</div>);
-    expect(await screen.findByRole('heading', { name: 'Participants' })).toBeTruthy();
+    expect(
+      await screen.findByRole('heading', { name: 'Participants' }, { timeout: SCREEN_CODE_MS }),
+    ).toBeTruthy();
   });
 });
 
