@@ -159,6 +159,22 @@ describe('AddEditVEVViewModel dates', () => {
     expect(vi.mocked(showTimePicker).mock.calls[0][0].initialTime).toEqual({ hour: 9, minute: 30 });
   });
 
+  it('sends the picked times as local time without a zone, as the service reads them', async () => {
+    vi.mocked(newJSSAPI).mockResolvedValue('c-9');
+    const { vm, record } = editor();
+    fill(vm);
+    vi.mocked(showDatePicker).mockResolvedValue(new Date(2027, 2, 2));
+    vi.mocked(showTimePicker).mockResolvedValueOnce({ hour: 10, minute: 15 });
+    await vm.selectdatedebut();
+    vi.mocked(showTimePicker).mockResolvedValueOnce({ hour: 11, minute: 30 });
+    await vm.selectdateFin();
+    await vm.save();
+    expect(record.toJson()).toMatchObject({
+      start: '2027-03-02T10:15:00.000',
+      end: '2027-03-02T11:30:00.000',
+    });
+  });
+
   it.each([
     ['the date picker', null, undefined],
     ['the time picker', new Date(2026, 2, 3), null],
