@@ -6,8 +6,11 @@ import { asUtc } from '../model/wire_date';
 import { configureRouter, router } from '../platform/router';
 import { installSession } from '../test/session';
 import type { AuthService } from '../utils/service/auth_service';
-import { appRoutes, CHECK_EVENT, NOT_FOUND } from './app_routes';
+import { appRoutes } from './app_routes';
 import { generateRoute, getListMenuActive, getMenuRole, getTitleHeader, menuItemRoutes } from './routes';
+
+const CHECK_EVENT = '/checkEvent';
+const NOT_FOUND = '/404';
 
 const signedIn = (profileType: string, role: string) =>
   new EnvrinementModel(

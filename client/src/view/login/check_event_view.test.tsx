@@ -7,8 +7,12 @@ import { router } from '../../platform/router';
 import { demoEvent, installSession } from '../../test/session';
 import { TestServer } from '../../test/test_server';
 import type { AuthService } from '../../utils/service/auth_service';
-import { getEvent, KEY_APP_IMAGE, KEY_EVENT, KEY_LOGO, storage } from '../../utils/setting/storageCache';
+import { getEvent, storage } from '../../utils/setting/storageCache';
 import { CheckEventView } from './check_event_view';
+
+const KEY_APP_IMAGE = 'AppImage';
+const KEY_EVENT = 'Event';
+const KEY_LOGO = 'logo';
 
 vi.mock('../../platform/router', () => ({
   router: { currentName: vi.fn(() => '/checkEvent'), toNamed: vi.fn(), pop: vi.fn(), offAllNamed: vi.fn() },

@@ -68,6 +68,7 @@ describe('sign-in screen', () => {
   it('registers its view model and starts on the e-mail step', () => {
     expect(locator.tryFind(LoginViewModel)?.step.value).toBe(0);
     expect(heading()).toBe('Bienvenue');
+    expect(screen.getByText('Inscription déjà faite sur le site? Saisissez votre e-mail')).toBeTruthy();
     const email = input('E-mail');
     expect([email.type, email.inputMode, email.autocomplete]).toEqual(['text', 'email', 'username']);
     const link = screen.getByRole('link', { name: 'Créer nouveau compte' });

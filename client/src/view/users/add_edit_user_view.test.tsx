@@ -5,10 +5,12 @@ import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
 import { installSession } from '../../test/session';
 import { type Reply, type Seen, TestServer } from '../../test/test_server';
-import { type AddEditUserViewModel, REQUIRED_TEXT } from '../../viewModel/users/add_edit_user_view_model';
+import type { AddEditUserViewModel } from '../../viewModel/users/add_edit_user_view_model';
 import type { AddEditVEVUserViewModel } from '../../viewModel/users/add_edit_vev_user_view_model';
 import { type AccountEditorProps, AddEditUserView } from './add_edit_user_view';
 import { AddEditVEVUserView } from './add_edit_vev_user_view';
+
+const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 const pop = vi.hoisted(() => vi.fn());
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop } }));

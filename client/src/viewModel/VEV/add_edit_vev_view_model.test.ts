@@ -7,14 +7,12 @@ import { locator } from '../../platform/locator';
 import { demoEvent, installSession } from '../../test/session';
 import { newJSSAPI, updateJSSAPI } from '../../utils/service/confirence_api';
 import { NotifyException } from '../../utils/service/exceptions';
-import {
-  AddEditVEVViewModel,
-  MISSING_DESCRIPTION,
-  MISSING_EXHIBITOR,
-  MISSING_ROOM,
-  MISSING_TITLE,
-  pickerRange,
-} from './add_edit_vev_view_model';
+import { AddEditVEVViewModel, pickerRange } from './add_edit_vev_view_model';
+
+const MISSING_DESCRIPTION = 'Descriotion De la confirence Important';
+const MISSING_EXHIBITOR = 'exposant de la confirence Important';
+const MISSING_ROOM = 'salle de confirence Important';
+const MISSING_TITLE = 'Sujet de la confirence Important';
 
 vi.mock('../../utils/service/confirence_api', () => ({ newJSSAPI: vi.fn(), updateJSSAPI: vi.fn() }));
 vi.mock('../../platform/date_time_picker', () => ({ showDatePicker: vi.fn(), showTimePicker: vi.fn() }));

@@ -16,9 +16,11 @@ import { demoEnvironment, installSession } from '../../test/session';
 import { getJSIPdfBytesApi, uploadJSIPdfApi } from '../../utils/service/app_user_api';
 import { confirencePageAPI } from '../../utils/service/confirence_api';
 import { getPlanBytesApi } from '../../utils/service/plan_api';
-import { fetchAndCache, PLAN_FILE } from '../plan/pdf_document';
+import { fetchAndCache } from '../plan/pdf_document';
 import { DetailVEVViewModel } from './detail_vev_view_model';
 import { groupByDay, VEVViewModel } from './vev_view_model';
+
+const PLAN_FILE = 'plan.pdf';
 
 vi.mock('../../utils/service/confirence_api', () => ({
   confirencePageAPI: vi.fn(),

@@ -3,10 +3,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultOutboxDeps, ReceptionOutbox, type ReceptionScan } from '../../core/reception_outbox';
 import { locator } from '../../platform/locator';
 import { OutboxStore } from '../../platform/outbox_store';
-import { CANCELLED, type ScannerOptions } from '../../platform/scanner/types';
+import type { ScannerOptions } from '../../platform/scanner/types';
 import { installSession } from '../../test/session';
 import { type Seen, TestServer } from '../../test/test_server';
-import { ENTRY_SOUND, EXIT, EXIT_SOUND, ScannerAccueilViewModel } from './scanner_accueil_view_model';
+import { EXIT, ScannerAccueilViewModel } from './scanner_accueil_view_model';
+
+const CANCELLED = '-1';
+const ENTRY_SOUND = 'assets/sounds/beep-08b.mp3';
+const EXIT_SOUND = 'assets/sounds/beep-06.mp3';
 
 const server = new TestServer();
 let baseUrl = '';

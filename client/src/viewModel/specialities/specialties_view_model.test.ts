@@ -16,8 +16,9 @@ import {
   until,
   useCatalogueService,
 } from '../firms/catalogue_test_kit';
-import { DELETE_SPECIALTY_TEXT } from './delete_specialty_dialog';
 import { SpecialtiesViewModel } from './specialties_view_model';
+
+const DELETE_SPECIALTY_TEXT = 'Voulez-vous supprimer cette ligne de specialtie';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
