@@ -9,7 +9,6 @@ import { ParticipantsViewModel } from '../participants/participants_view_model';
 import { MyVisitorViewModel } from './my_visitor_view_model';
 import { exportWorkbook, XLSX_TYPE } from './visitor_export';
 
-const EXPORT_FILE_NAME = 'myVister.xlsx';
 const EXPORT_PROGRESS_TEXT = 'Téléchargement en cours';
 
 const saveFile = vi.hoisted(() => vi.fn(async (_bytes: Uint8Array, _name: string, _o?: unknown) => 'picked'));
@@ -81,7 +80,6 @@ describe.each(LISTS)('"Imprimer" on %s', (_name, make, path) => {
     expect(server.seen.find((s) => pathOf(s) === path)?.url).toBe(`${path}?eventid=7`);
     expect(saveFile).toHaveBeenCalledTimes(1);
     const [bytes, name, options] = saveFile.mock.calls[0];
-    expect(name).toBe(EXPORT_FILE_NAME);
     expect(name).toBe('myVister.xlsx');
     expect(options).toMatchObject({ mimeType: XLSX_TYPE });
     expect([...bytes]).toEqual([...EVERY_BYTE]);
