@@ -169,7 +169,8 @@ describe('inner routes', () => {
     expect(inner.name).toBe(name);
     expect(inner.address).toBe('/exposants');
     render(<div>{inner.page()}</div>);
-    expect(await screen.findByRole('heading', { name: 'Exposants' })).toBeTruthy();
+    // The first case loads the screen's code: under a full parallel run that can take over a second.
+    expect(await screen.findByRole('heading', { name: 'Exposants' }, { timeout: 5000 })).toBeTruthy();
   });
 
   it('"/participants" has its screen', async () => {
