@@ -4,12 +4,14 @@ import { closeAllDialogs } from '../platform/dialogs';
 import { provideDetailPage } from '../test/detail_page';
 import { installSession } from '../test/session';
 import type { IIdentity } from './iidentity';
-import { EMPTY_LIST_TEXT, PracticesView } from './practices_view';
+import { PracticesView } from './practices_view';
 import { PracticesViewModel } from './practices_view_model';
 import { PULL_THRESHOLD } from './pull_to_refresh';
 import { RelayCommand } from './relay_command';
 
 provideDetailPage();
+
+const EMPTY_LIST_TEXT = "Désolé, il n'y a aucune donnée à afficher pour le moment.";
 
 vi.mock('../platform/router', () => ({ router: { push: vi.fn(() => Promise.resolve()), pop: vi.fn() } }));
 

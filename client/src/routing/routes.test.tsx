@@ -6,9 +6,12 @@ import { asUtc } from '../model/wire_date';
 import { configureRouter, router } from '../platform/router';
 import { installSession } from '../test/session';
 import type { AuthService } from '../utils/service/auth_service';
-import { appRoutes, CHECK_EVENT, NOT_FOUND } from './app_routes';
+import { appRoutes } from './app_routes';
 import { getListMenuActive, getMenuRole, getTitleHeader, menuItemRoutes } from './routes';
 import { generateRoute } from './screens';
+
+const CHECK_EVENT = '/checkEvent';
+const NOT_FOUND = '/404';
 
 const signedIn = (profileType: string, role: string) =>
   new EnvrinementModel(
@@ -161,25 +164,19 @@ describe('titles', () => {
   });
 });
 
-const SCREEN_CODE_MS = 5000;
-
 describe('inner routes', () => {
   it.each(['/nope', '/', '/exposants'])('%s shows the exhibitor list', async (name) => {
     const inner = generateRoute({ name });
     expect(inner.name).toBe(name);
     expect(inner.address).toBe('/exposants');
     render(<div>{inner.page()}</div>);
-    // The screen's code is loaded (and, in a cold test run, transformed) first.
-    expect(
-      await screen.findByRole('heading', { name: 'Exposants' }, { timeout: SCREEN_CODE_MS }),
-    ).toBeTruthy();
+    // The first case loads the screen's code: under a full parallel run that can take over a second.
+    expect(await screen.findByRole('heading', { name: 'Exposants' }, { timeout: 5000 })).toBeTruthy();
   });
 
   it('"/participants" has its screen', async () => {
     render(<div>{generateRoute({ name: '/participants' }).page()}</div>);
-    expect(
-      await screen.findByRole('heading', { name: 'Participants' }, { timeout: SCREEN_CODE_MS }),
-    ).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Participants' }, { timeout: 5000 })).toBeTruthy();
   });
 });
 

@@ -12,8 +12,10 @@ import {
   specialtyJson,
 } from '../../test/catalogue_fixtures';
 import { bodyOf, queryOf, useCatalogueService } from '../../test/catalogue_test_kit';
-import { AddEditFirmViewModel, REQUIRED_TEXT } from './add_edit_firm_view_model';
+import { AddEditFirmViewModel } from './add_edit_firm_view_model';
 import { YEAR_ONE } from './firms_view_model';
+
+const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));
 
