@@ -361,7 +361,10 @@ export function RouterView(): JSX.Element {
 }
 
 /** A page whose code arrives with a dynamic import; nothing is shown until it is there. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** A page whose code comes on first use; `preload` starts fetching it sooner (a failure waits for the page). */
+export type LazyPageComponent<P extends object> = ComponentType<P> & { preload(): void };
+
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPageComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const start = () => {
@@ -408,5 +411,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     }
     return <div class="route-loading" aria-busy="true" />;
   }
-  return LazyPage;
+  return Object.assign(LazyPage, {
+    preload: () => {
+      start().catch(() => undefined);
+    },
+  });
 }
