@@ -98,7 +98,7 @@ test.describe('lists on a phone', () => {
         const range = document.createRange();
         range.selectNodeContents(el);
         const tops = new Set(
-          [...range.getClientRects()]
+          Array.from(range.getClientRects())
             .filter((r) => r.bottom <= el.getBoundingClientRect().bottom + 1)
             .map((r) => Math.round(r.top)),
         );
@@ -140,7 +140,7 @@ test.describe('lists on a phone', () => {
       const controls = document.querySelectorAll<HTMLElement>(
         'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="slider"]',
       );
-      for (const el of controls) {
+      for (const el of Array.from(controls)) {
         const box = el.getBoundingClientRect();
         const style = getComputedStyle(el);
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
