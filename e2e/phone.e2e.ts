@@ -176,6 +176,16 @@ test.describe('lists on a phone', () => {
     await drawer.getByRole('button', { name: 'Z.I.Z', exact: true }).click();
     await expect(page.locator('.vev-card').first()).toBeVisible();
     expect(await smallTargets(page), 'programme').toEqual([]);
+    await openFromMenu(page, 'Plan');
+    await expect(page.locator('.pdf-viewer__page[data-page="1"][data-drawn] canvas')).toBeVisible({
+      timeout: 15_000,
+    });
+    expect(await smallTargets(page), 'plan').toEqual([]);
+    await openFromMenu(page, 'Mon profil');
+    await expect(page.getByRole('img', { name: 'qr code' })).toBeVisible();
+    expect(await smallTargets(page), 'profile').toEqual([]);
+    await openList(page, 'Mes visiteurs', '/account/myvisitors');
+    expect(await smallTargets(page), 'Mes visiteurs').toEqual([]);
   });
 });
 
