@@ -113,11 +113,20 @@ test.describe('lists on a phone', () => {
 
   test('names take two lines before they are cut, in the lists and the programme', async ({ page }) => {
     await signInAs(page, demoAccount('Organisateur', 'Admin').email);
-    for (const [entry, path] of [
-      ['Exposants', '/exhibitor/page'],
-      ['Firmes', '/firme/page'],
+    const pictures = new Map<string, number>();
+    page.on('response', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('/thumb')) pictures.set(path, (pictures.get(path) ?? 0) + 1);
+    });
+    for (const [entry, path, picturePath] of [
+      ['Exposants', '/exhibitor/page', '/exhibitor/thumb'],
+      ['Firmes', '/firme/page', '/firme/thumb'],
     ] as const) {
       const list = await openList(page, entry, path);
+      // Measured with every picture in: a picture takes width from the name beside it.
+      const count = await list.locator('.practices__row').count();
+      await expect.poll(() => pictures.get(picturePath) ?? 0).toBe(count);
+      await expect(list.locator('.catalogue-row__thumb, .catalogue-row__logo').first()).toBeVisible();
       const shown = await cutBeforeTwoLines(list.locator('.catalogue-row__name'));
       expect(shown.cut, `${entry}: names cut on their first line`).toEqual([]);
       // The demo has names longer than a phone's line: they wrap instead.

@@ -383,8 +383,13 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   function LazyPage(props: P) {
     const [, setReady] = useState(0);
     const [failed, setFailed] = useState(false);
+    const drawn = loaded;
     useEffect(() => {
-      if (loaded) return;
+      if (loaded) {
+        // A preload may bring the code between this drawing and its effects: draw the page now.
+        if (!drawn) setReady((n) => n + 1);
+        return;
+      }
       let live = true;
       start().then(
         () => live && setReady((n) => n + 1),
