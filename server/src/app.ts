@@ -8,7 +8,13 @@ import { seedCountries } from './data/countries.js';
 import { openDatabase, writeWatchOf } from './db/open.js';
 import { type DemoSummary, seedDemo } from './demo/seed.js';
 import { installClientApp, installCors, installSecurityHeaders } from './http/client-app.js';
-import { frameworkErrors, installAccessLog, installErrorHandler, installJsonParser } from './http/errors.js';
+import {
+  clientErrors,
+  frameworkErrors,
+  installAccessLog,
+  installErrorHandler,
+  installJsonParser,
+} from './http/errors.js';
 import { consoleLogger, type Logger } from './log.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/account.js';
@@ -63,7 +69,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     clock,
     log,
     mailer,
-    signInLimiter: new SignInLimiter(settings, clock),
+    signInLimiter: new SignInLimiter(db, settings, clock),
     writes,
     sessions: sessionMemo(writes, clock),
   };
@@ -74,9 +80,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const app = Fastify({
       // No framework logging at all: it would print URLs, and ours carry passwords in the query.
       logger: false,
-      bodyLimit: settings.jsonBodyLimit,
+      // The routes that take pictures raise it for themselves.
+      bodyLimit: settings.bodyLimit,
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      // Node honours the time limit only when the server is made with it; the interval is how
+      // often it looks for requests past their time (30 s otherwise).
+      http: {
+        requestTimeout: settings.requestTimeoutSeconds * 1000,
+        connectionsCheckingInterval: Math.min(5000, settings.requestTimeoutSeconds * 500),
+      },
       trustProxy: settings.trustProxy,
       frameworkErrors,
+      clientErrorHandler: clientErrors,
     });
     app.decorate('appContext', ctx);
     app.decorate('demo', demo);
