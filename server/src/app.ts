@@ -27,6 +27,7 @@ import { roomRoutes } from './routes/room.js';
 import { serviceRoutes } from './routes/service.js';
 import { specialitiesRoutes } from './routes/specialities.js';
 import type { Settings } from './settings.js';
+import { checkDatabaseWritable, checkFolderWritable, StartupError } from './startup.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -58,7 +59,15 @@ const ROUTES: [string, (app: FastifyInstance, ctx: AppContext) => void][] = [
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const log = deps.log ?? consoleLogger();
   const clock = deps.clock ?? systemClock;
-  const db = await openDatabase(settings.databaseFile, { warn: (line) => log.warn(line) });
+  // Mail written to files needs its folder before the first code is asked for.
+  if (settings.smtpUrl === null) checkFolderWritable(settings.outboxDir, 'the mail folder (OUTBOX_DIR)');
+  const db = await openDatabase(settings.databaseFile, { warn: (line) => log.warn(line) }).catch(
+    (error: unknown) => {
+      throw new StartupError(
+        `cannot open the database ${settings.databaseFile} (${error instanceof Error ? error.message : String(error)})`,
+      );
+    },
+  );
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir }, log);
@@ -75,6 +84,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   };
 
   try {
+    await checkDatabaseWritable(db, settings.databaseFile);
     await seedCountries(db, clock.now().toISOString());
     const demo = settings.demoData ? await seedDemo(ctx) : null;
     const app = Fastify({
