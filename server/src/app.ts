@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { registerAuth } from './auth/guard.js';
 import { SignInLimiter } from './auth/rate-limit.js';
 import { sessionMemo } from './auth/sessions.js';
@@ -15,6 +15,7 @@ import {
   installErrorHandler,
   installJsonParser,
 } from './http/errors.js';
+import { createServer, installCaDownload, readTlsFiles } from './http/tls.js';
 import { consoleLogger, type Logger } from './log.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/account.js';
@@ -59,6 +60,7 @@ const ROUTES: [string, (app: FastifyInstance, ctx: AppContext) => void][] = [
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const log = deps.log ?? consoleLogger();
   const clock = deps.clock ?? systemClock;
+  const tls = readTlsFiles(settings);
   // Mail written to files needs its folder before the first code is asked for.
   if (settings.smtpUrl === null) checkFolderWritable(settings.outboxDir, 'the mail folder (OUTBOX_DIR)');
   const db = await openDatabase(settings.databaseFile, { warn: (line) => log.warn(line) }).catch(
@@ -87,22 +89,25 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await checkDatabaseWritable(db, settings.databaseFile);
     await seedCountries(db, clock.now().toISOString());
     const demo = settings.demoData ? await seedDemo(ctx) : null;
-    const app = Fastify({
-      // No framework logging at all: it would print URLs, and ours carry passwords in the query.
-      logger: false,
-      // The routes that take pictures raise it for themselves.
-      bodyLimit: settings.bodyLimit,
-      requestTimeout: settings.requestTimeoutSeconds * 1000,
-      // Node honours the time limit only when the server is made with it; the interval is how
-      // often it looks for requests past their time (30 s otherwise).
-      http: {
+    const app = createServer(
+      {
+        // No framework logging at all: it would print URLs, and ours carry passwords in the query.
+        logger: false,
+        // The routes that take pictures raise it for themselves.
+        bodyLimit: settings.bodyLimit,
         requestTimeout: settings.requestTimeoutSeconds * 1000,
-        connectionsCheckingInterval: Math.min(5000, settings.requestTimeoutSeconds * 500),
+        // Node honours the time limit only when the server is made with it; the interval is how
+        // often it looks for requests past their time (30 s otherwise).
+        http: {
+          requestTimeout: settings.requestTimeoutSeconds * 1000,
+          connectionsCheckingInterval: Math.min(5000, settings.requestTimeoutSeconds * 500),
+        },
+        trustProxy: settings.trustProxy,
+        frameworkErrors,
+        clientErrorHandler: clientErrors,
       },
-      trustProxy: settings.trustProxy,
-      frameworkErrors,
-      clientErrorHandler: clientErrors,
-    });
+      tls,
+    );
     app.decorate('appContext', ctx);
     app.decorate('demo', demo);
     app.addHook('onClose', async () => {
@@ -120,6 +125,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     for (const [family, routes] of ROUTES) {
       await app.register(async (scope) => routes(scope, ctx), { prefix: `/${family}` });
     }
+    installCaDownload(app, tls);
     await installClientApp(app, settings, log);
     return app;
   } catch (error) {
