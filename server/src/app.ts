@@ -12,6 +12,7 @@ import {
   clientErrors,
   frameworkErrors,
   installAccessLog,
+  installBodyTimeLimit,
   installErrorHandler,
   installJsonParser,
 } from './http/errors.js';
@@ -119,6 +120,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     installAccessLog(app, log);
     installSecurityHeaders(app, settings);
     installJsonParser(app);
+    installBodyTimeLimit(app, settings.requestTimeoutSeconds * 1000);
     installErrorHandler(app, log);
     await installCors(app, settings);
     registerAuth(app, ctx);

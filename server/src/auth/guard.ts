@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { ProfileType, Role } from '../db/schema.js';
+import { closeAfterAnswer } from '../http/errors.js';
 import { queryOf } from '../http/query.js';
 import { badRequest, unauthorized } from '../http/refusal.js';
 import { accountOfToken } from './sessions.js';
@@ -52,16 +53,11 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       }
       request.account = account;
     } catch (error) {
-      // Refused before its body is read: the connection closes rather than take the body in.
-      if (hasBody(request)) reply.header('connection', 'close');
+      closeAfterAnswer(request, reply);
       throw error;
     }
   });
 }
-
-const hasBody = (request: FastifyRequest) =>
-  request.headers['transfer-encoding'] !== undefined ||
-  (request.headers['content-length'] !== undefined && request.headers['content-length'] !== '0');
 
 /**
  * Route options of an endpoint for signed-in accounts. The token is checked as soon as the

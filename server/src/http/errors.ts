@@ -77,7 +77,7 @@ export function clientErrors(error: NodeJS.ErrnoException, socket: Socket): void
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, text] =
     error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? ['408 Request Timeout', 'Requête reçue trop lentement. Réessayez.']
+      ? ['408 Request Timeout', TOO_SLOW]
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? ['400 Bad Request', 'Adresse ou en-têtes de la requête trop longs.']
         : ['400 Bad Request', 'Requête invalide.'];
@@ -91,6 +91,47 @@ export function clientErrors(error: NodeJS.ErrnoException, socket: Socket): void
     socket.write(body);
   }
   socket.destroy(error);
+}
+
+/** Whether a request comes with a body (that may not have been read yet). */
+export const hasBody = (request: FastifyRequest) =>
+  request.headers['transfer-encoding'] !== undefined ||
+  (request.headers['content-length'] !== undefined && request.headers['content-length'] !== '0');
+
+/**
+ * Answered before its body is read: an HTTP/1 connection closes after the answer rather than take
+ * the body in. (HTTP/2 needs nothing: an unread stream stops at its flow-control window.)
+ */
+export function closeAfterAnswer(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.httpVersionMajor === 1 && hasBody(request)) reply.header('connection', 'close');
+}
+
+const TOO_SLOW = 'Requête reçue trop lentement. Réessayez.';
+
+/**
+ * A body that does not arrive whole within `ms` is answered 408 and its request torn down, so the
+ * route never runs on it. Node's own request time limit does the same for plain HTTP/1, but not
+ * for HTTPS, which runs on the HTTP/2 server.
+ */
+export function installBodyTimeLimit(app: FastifyInstance, ms: number): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    if (!hasBody(request) || raw.complete) {
+      done();
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (raw.complete || reply.sent) return;
+      closeAfterAnswer(request, reply);
+      reply.raw.once('finish', () => raw.destroy());
+      void reply.code(408).type(TEXT).send(TOO_SLOW);
+    }, ms);
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    raw.once('end', clear);
+    raw.once('close', clear);
+    done();
+  });
 }
 
 /** Deeper than any body the service reads; far below what would exhaust the parser's stack. */

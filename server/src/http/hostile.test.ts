@@ -1,5 +1,13 @@
-import { connect } from 'node:net';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect as http2Connect } from 'node:http2';
+import { type AddressInfo, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSession } from '../auth/sessions.js';
+import { serverPackageDir } from '../settings.js';
 import { demoEmail, signIn } from '../testing/api.js';
 import { startTestService, type TestService } from '../testing/service.js';
 import { JSON_MAX_DEPTH, nestsDeeperThan } from './errors.js';
@@ -183,4 +191,119 @@ describe('nestsDeeperThan', () => {
   ])('%s', (_label, text, max, deeper) => {
     expect(nestsDeeperThan(text, max)).toBe(deeper);
   });
+});
+
+describe('over HTTPS', () => {
+  let tlsDir: string;
+  let secure: TestService;
+  let securePort: number;
+  let ca: Buffer;
+  let secureToken: string;
+
+  beforeAll(async () => {
+    tlsDir = mkdtempSync(join(tmpdir(), 'ziz-hostile-tls-'));
+    execFileSync('npx', ['tsx', 'src/cert/main.ts', '--dir', tlsDir, 'salon.test'], {
+      cwd: serverPackageDir,
+    });
+    ca = readFileSync(join(tlsDir, 'ca.crt'));
+    secure = await startTestService({
+      env: {
+        TLS_CERT_FILE: join(tlsDir, 'server.crt'),
+        TLS_KEY_FILE: join(tlsDir, 'server.key'),
+        REQUEST_TIMEOUT_SECONDS: '1',
+      },
+    });
+    securePort = (secure.app.server.address() as AddressInfo).port;
+    const ctx = secure.app.appContext;
+    const account = await ctx.db
+      .selectFrom('accounts')
+      .selectAll()
+      .where('email', '=', demoEmail('organisateur.admin'))
+      .executeTakeFirstOrThrow();
+    secureToken = await openSession(ctx, account, '');
+  }, 60_000);
+
+  afterAll(async () => {
+    await secure?.close();
+    rmSync(tlsDir, { recursive: true, force: true });
+  });
+
+  /** One HTTP/2 POST whose body stops after `sent`; answers the status and text, or 0 when none came. */
+  function post2(headers: Record<string, string>, sent: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve) => {
+      const session = http2Connect(`https://127.0.0.1:${securePort}`, { ca, servername: 'salon.test' });
+      session.on('error', () => {});
+      const stream = session.request({
+        ':method': 'POST',
+        ':path': `/room/new?eventid=${secure.app.demo?.eventId}&lng=2`,
+        'content-type': 'application/json',
+        'content-length': '100',
+        ...headers,
+      });
+      let status = 0;
+      let body = '';
+      const finish = () => {
+        clearTimeout(timer);
+        session.destroy();
+        resolve({ status, body });
+      };
+      const timer = setTimeout(finish, 4000);
+      stream.setEncoding('utf8');
+      stream.on('response', (h) => {
+        status = Number(h[':status']);
+      });
+      stream.on('data', (chunk) => {
+        body += chunk;
+      });
+      stream.on('end', finish);
+      stream.on('error', finish);
+      stream.write(sent);
+    });
+  }
+
+  it('refuses a body without a token at once over HTTP/2', async () => {
+    const answer = await post2({}, '[[[[');
+    expect(answer).toEqual({ status: 401, body: 'Authentification requise.' });
+  });
+
+  it('answers 408 over HTTP/2 when a body never completes, and creates nothing', async () => {
+    const rooms = () => secure.app.appContext.db.selectFrom('rooms').select('id').execute();
+    const before = (await rooms()).length;
+    const answer = await post2({ authorization: `Bearer ${secureToken}` }, '{"name":"Salle lente",');
+    expect(answer).toEqual({ status: 408, body: 'Requête reçue trop lentement. Réessayez.' });
+    expect((await rooms()).length).toBe(before);
+  });
+
+  it('answers 408 over HTTP/1.1 when a body never completes', async () => {
+    const answer = await new Promise<{ text: string; closed: boolean }>((resolve) => {
+      const socket = tlsConnect({
+        port: securePort,
+        host: '127.0.0.1',
+        ca,
+        servername: 'salon.test',
+        ALPNProtocols: ['http/1.1'],
+      });
+      let text = '';
+      const timer = setTimeout(() => resolve({ text, closed: false }), 4000);
+      socket.on('data', (data) => {
+        text += data.toString('utf8');
+      });
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve({ text, closed: true });
+      });
+      socket.write(
+        head('POST', `/room/new?eventid=${secure.app.demo?.eventId}&lng=2`, {
+          'content-type': 'application/json',
+          'content-length': 100,
+          authorization: `Bearer ${secureToken}`,
+        }),
+      );
+      socket.write('{"name":');
+    });
+    expect(answer.text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer.text).toContain('Requête reçue trop lentement. Réessayez.');
+    expect(answer.closed).toBe(true);
+  }, 10_000);
 });

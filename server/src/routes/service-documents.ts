@@ -9,6 +9,7 @@ import {
   readDocument,
   storeDocument,
 } from '../data/documents.js';
+import { closeAfterAnswer } from '../http/errors.js';
 import { queryOf } from '../http/query.js';
 import { badRequest, Refusal } from '../http/refusal.js';
 import { sendText } from '../http/text.js';
@@ -51,8 +52,8 @@ export async function serviceDocumentRoutes(app: FastifyInstance, ctx: AppContex
         bytes = await part.toBuffer();
       }
     } catch (error) {
-      // Whatever the form still holds is not read: the connection closes after the answer.
-      reply.header('connection', 'close');
+      // Whatever the form still holds is not read.
+      closeAfterAnswer(request, reply);
       if (error instanceof Refusal) throw error;
       if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(TOO_LARGE);
       if (codeOf(error) === 'FST_FILES_LIMIT' || codeOf(error) === 'FST_PARTS_LIMIT') {
