@@ -32,7 +32,7 @@ function matching<T extends CatalogueTable>(db: Db, table: T, eventId: number, s
 }
 
 /** One page of the matches, in the order of the folded name, then of creation. */
-function pageOf<T extends CatalogueTable>(db: Db, table: T, eventId: number, page: Page): Listed<T> {
+export function pageOf<T extends CatalogueTable>(db: Db, table: T, eventId: number, page: Page): Listed<T> {
   return (matching(db, table, eventId, page.search) as unknown as Listed<CatalogueTable>)
     .orderBy('search_name')
     .orderBy('id')
