@@ -32,6 +32,8 @@ export interface Settings {
   jsonBodyLimit: number;
   uploadBodyLimit: number;
   trustProxy: boolean;
+  /** How long catalogue lists and counts are kept as sent; 0 computes every one. */
+  catalogueKeepSeconds: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -103,6 +105,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     jsonBodyLimit: integer('JSON_BODY_LIMIT', 5 * 1024 * 1024, 1024),
     uploadBodyLimit: integer('UPLOAD_BODY_LIMIT', 11 * 1024 * 1024, 1024),
     trustProxy: flag('TRUST_PROXY', false),
+    catalogueKeepSeconds: integer('CATALOGUE_KEEP_SECONDS', 10, 0, 3600),
   };
 }
 
