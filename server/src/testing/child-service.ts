@@ -19,6 +19,8 @@ export interface ChildServiceOptions {
   /** Flags for node itself, such as --cpu-prof. */
   nodeFlags?: string[];
   timeoutMs?: number;
+  /** What to run instead of `src/main.ts`, relative to the server folder; it prints the same line once listening. */
+  script?: string;
 }
 
 /**
@@ -30,7 +32,7 @@ export async function startChildService(
   options: ChildServiceOptions = {},
 ): Promise<ChildService> {
   const logFd = options.logFile === undefined ? undefined : openSync(options.logFile, 'a');
-  const child = spawn(process.execPath, [...(options.nodeFlags ?? []), '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...(options.nodeFlags ?? []), '--import', 'tsx', options.script ?? 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       PATH: process.env.PATH ?? '',
