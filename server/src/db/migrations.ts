@@ -358,10 +358,11 @@ const growthIndexes: Migration = {
       .columns(['exhibitor_id', 'created_at', 'id'])
       .execute();
     // "Participants" over the event, and one conference's participants in the order they came.
+    // The conference is in the first so that a page is chosen without reading the attendances.
     await db.schema
       .createIndex('conference_attendances_created')
       .on('conference_attendances')
-      .columns(['created_at', 'id'])
+      .columns(['created_at', 'id', 'conference_id'])
       .execute();
     await db.schema
       .createIndex('conference_attendances_conference_created')

@@ -26,6 +26,27 @@ interface Column {
 type Cell = string | Date | null;
 
 /**
+ * What exceljs's sheet writer passes its XML through: a buffer piped into the zip's entry stream
+ * (an older readable-stream, whose state is only seen as `_writableState`).
+ */
+interface SheetInternals {
+  stream?: { pipes?: (Writable & { _writableState?: { needDrain: boolean } })[] };
+}
+
+/**
+ * Waits until what was written has moved on: into the zip's compressor, which exceljs writes to
+ * without waiting (a sheet written faster than it compresses would pile up in memory), and out to
+ * the client. Then lets the other requests in line run.
+ */
+async function drained(sheet: unknown, output: Writable): Promise<void> {
+  for (const pipe of (sheet as SheetInternals).stream?.pipes ?? []) {
+    if (pipe._writableState?.needDrain) await once(pipe, 'drain');
+  }
+  if (output.writableNeedDrain) await once(output, 'drain');
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
  * Writes one sheet with a bold, frozen header row into `output`, a batch of rows at a time, as they
  * are read: a Date cell is written as a date. Nothing but the batch under way is held in memory; the
  * next batch waits while `output` is full (a slow client), and for the other requests in line.
@@ -57,8 +78,7 @@ export async function writeWorkbook(
       });
       row.commit();
     }
-    if (output.writableNeedDrain) await once(output, 'drain');
-    await new Promise((resolve) => setImmediate(resolve));
+    await drained(sheet, output);
   }
   sheet.commit();
   await workbook.commit();
