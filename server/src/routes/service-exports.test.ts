@@ -1,10 +1,11 @@
+import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newIdentifier } from '../auth/secrets.js';
 import { PARTICIPANTS_REFUSED, VISITORS_REFUSED } from '../data/visitors.js';
 import { type Api, demoEmail, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
 import { startTestService, type TestService } from '../testing/service.js';
-import { EXPORT_BATCH_ROWS, XLSX } from './service-exports.js';
+import { EXPORT_BATCH_ROWS, ExportAbandoned, writeWorkbook, XLSX } from './service-exports.js';
 
 let service: TestService;
 let eventId: number;
@@ -296,4 +297,27 @@ describe('export refusals', () => {
       expect((await service.get(path, { eventid: String(eventId) })).status).toBe(401);
     },
   );
+});
+
+describe('an export whose answer is closed', () => {
+  it('stops reading the list at the next batch', async () => {
+    const output = new PassThrough();
+    output.resume();
+    let read = 0;
+    async function* batches() {
+      for (let batch = 0; batch < 100; batch += 1) {
+        read += 1;
+        if (batch === 2) output.destroy();
+        yield [[`Visiteur ${batch}`, new Date(0)]];
+      }
+    }
+    const columns = [
+      { header: 'Nom', width: 10 },
+      { header: 'Date', width: 10 },
+    ];
+    await expect(writeWorkbook(output, 'Visiteurs', columns, batches(), new Date(0))).rejects.toBeInstanceOf(
+      ExportAbandoned,
+    );
+    expect(read).toBe(3);
+  });
 });

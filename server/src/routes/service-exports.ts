@@ -11,6 +11,7 @@ import {
   recorderOf,
   visitScope,
 } from '../data/visitors.js';
+import type { Logger } from '../log.js';
 
 // No charset: the client reads the body as Latin-1 and turns each character back into a byte.
 export const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -24,6 +25,13 @@ interface Column {
 }
 
 type Cell = string | Date | null;
+
+/** The client closed the answer before the end. */
+export class ExportAbandoned extends Error {
+  constructor() {
+    super('export abandoned: the answer was closed');
+  }
+}
 
 /**
  * What exceljs's sheet writer passes its XML through: a buffer piped into the zip's entry stream
@@ -39,6 +47,8 @@ interface SheetInternals {
  * the client. Then lets the other requests in line run.
  */
 async function drained(sheet: unknown, output: Writable): Promise<void> {
+  // A client gone (the answer closed early) reads nothing more: the rest is not read either.
+  if (output.destroyed) throw new ExportAbandoned();
   for (const pipe of (sheet as SheetInternals).stream?.pipes ?? []) {
     if (pipe._writableState?.needDrain) await once(pipe, 'drain');
   }
@@ -86,13 +96,15 @@ export async function writeWorkbook(
 
 /** Sends the workbook as it is written; a failure half-way cuts the answer short. */
 function sendWorkbook(
+  log: Logger,
   reply: FastifyReply,
   fileName: string,
   write: (output: Writable) => Promise<void>,
 ): FastifyReply {
   const output = new PassThrough();
   write(output).catch((error: unknown) => {
-    reply.log.error({ err: error }, 'export failed');
+    if (error instanceof ExportAbandoned) return;
+    log.error(`export failed: ${error instanceof Error ? error.message : String(error)}`);
     output.destroy(error instanceof Error ? error : new Error(String(error)));
   });
   return reply
@@ -141,7 +153,7 @@ export function serviceExportRoutes(app: FastifyInstance, ctx: AppContext): void
       recorderOf(visit)?.userName ?? '',
       new Date(visit.created_at),
     ]);
-    return sendWorkbook(reply, 'visiteurs.xlsx', (output) =>
+    return sendWorkbook(ctx.log, reply, 'visiteurs.xlsx', (output) =>
       writeWorkbook(output, 'Visiteurs', VISITOR_COLUMNS, rows, ctx.clock.now()),
     );
   });
@@ -158,7 +170,7 @@ export function serviceExportRoutes(app: FastifyInstance, ctx: AppContext): void
       recorderOf(row)?.userName ?? '',
       new Date(row.created_at),
     ]);
-    return sendWorkbook(reply, 'participants.xlsx', (output) =>
+    return sendWorkbook(ctx.log, reply, 'participants.xlsx', (output) =>
       writeWorkbook(output, 'Participants', PARTICIPANT_COLUMNS, rows, ctx.clock.now()),
     );
   });
