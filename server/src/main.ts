@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { demoSummaryText } from './demo/seed.js';
+import { readTlsFiles, startBanner } from './http/tls.js';
 import { consoleLogger } from './log.js';
 import { loadSettings } from './settings.js';
 
@@ -14,7 +15,10 @@ if (app.demo !== null) process.stdout.write(`\n${demoSummaryText(app.demo)}\n\n`
 await app.listen({ port: settings.port, host: settings.host });
 // The port bound, which PORT=0 leaves to the system.
 const { port } = app.server.address() as AddressInfo;
-log.info(`listening on ${settings.host}:${port}, public address ${settings.publicUrl}`);
+const secure = settings.tlsCertFile === null ? '' : ' (HTTPS)';
+log.info(`listening on ${settings.host}:${port}${secure}, public address ${settings.publicUrl}`);
+const banner = await startBanner(settings, readTlsFiles(settings), port);
+if (banner !== '') process.stdout.write(`\n${banner}\n`);
 log.info(`database ${settings.databaseFile}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
