@@ -1,7 +1,8 @@
 // Load benchmark of the hot paths (not a test). Starts the service as its own process on 127.0.0.1
 // with a temporary database, signs in, drives each scenario with autocannon and prints the figures
 // beside the targets. Run: npx tsx server/bench/load.ts  (BENCH_SECONDS and BENCH_CONNECTIONS to vary;
-// BENCH_ONLY=<scenario name part> runs some; BENCH_CPU_PROFILE=<folder> writes the service's CPU profile).
+// BENCH_ONLY=<scenario name part> runs some; BENCH_CPU_PROFILE=<folder> writes the service's CPU profile;
+// DATABASE_URL adds the PostgreSQL scenarios with 1, 2 and 4 processes).
 // Exits 1 when a request fails or a scan goes unrecorded; a missed speed target only with BENCH_STRICT=1,
 // since speed depends on the machine and on what else it runs.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +20,7 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const PASSWORD = 'banc-essai-2024';
 
 /** Which server a scenario loads: the service, the service computing every catalogue answer, or the floor. */
-type Target = 'service' | 'computed' | 'bare';
+type Target = 'service' | 'computed' | 'bare' | `postgres-${number}`;
 
 interface Scenario {
   name: string;
@@ -54,7 +55,7 @@ const receptionScan = {
   }),
   // Each request its own Idempotency-Key, as the reception scanner sends them.
   hook: 'distinct-key.cjs',
-  // Every scan answered 200 is an entry recorded (the demo data has none yet).
+  // Every scan answered 200 is an entry recorded.
   recorded: async (base: string, ids: Ids, token: string) => {
     const query = new URLSearchParams({ eventid: String(ids.eventId), Operation_type: 'true', lng: '2' });
     const answer = await fetch(`${base}/service/scanvistorscount?${query}`, {
@@ -96,6 +97,34 @@ const SCENARIOS: Scenario[] = [
   },
 ];
 
+/**
+ * With DATABASE_URL: the scans and the computed page again on PostgreSQL, with 1, 2 and 4 service
+ * processes (WORKERS, `BENCH_PROCESSES` to change), the most measured against the one.
+ */
+const POSTGRES_URL = process.env.DATABASE_URL ?? '';
+const PROCESSES = POSTGRES_URL === '' ? [] : (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+const SCALING_SHARE = 2.5;
+for (const count of PROCESSES) {
+  const first = `${PROCESSES[0]} process`;
+  const most = count === Math.max(...PROCESSES) && count !== PROCESSES[0];
+  const scaling = (name: string) =>
+    most ? { ofScenario: { name: `${name}, ${first}`, share: SCALING_SHARE * (count / 4) } } : {};
+  SCENARIOS.push(
+    {
+      ...receptionScan,
+      name: `postgres scan, ${count} process`,
+      server: `postgres-${count}`,
+      target: scaling('postgres scan'),
+    },
+    {
+      ...(SCENARIOS.find((scenario) => scenario.name === 'exhibitor page computed') as Scenario),
+      name: `postgres page, ${count} process`,
+      server: `postgres-${count}`,
+      target: scaling('postgres page'),
+    },
+  );
+}
+
 const hookFile = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
 function run(base: string, scenario: Scenario, ids: Ids, token: string) {
@@ -115,12 +144,24 @@ function run(base: string, scenario: Scenario, ids: Ids, token: string) {
   });
 }
 
-/** What the service's other scale settings would be, passed on so that the same run measures them. */
-const SCALE_SETTINGS = Object.fromEntries(
-  ['DATABASE_URL', 'WORKERS']
-    .map((name) => [name, process.env[name]] as const)
-    .filter((entry): entry is readonly [string, string] => entry[1] !== undefined && entry[1] !== ''),
-);
+/** The settings of each server: SQLite in a file of its own, or the PostgreSQL of DATABASE_URL. */
+function settingsOf(target: Target, own: string): Record<string, string> {
+  const common = {
+    DATABASE_FILE: join(own, 'ziz.sqlite'),
+    OUTBOX_DIR: join(own, 'outbox'),
+    DEMO_PASSWORD: PASSWORD,
+  };
+  if (target === 'computed') return { ...common, CATALOGUE_KEEP_SECONDS: '0' };
+  if (target.startsWith('postgres-')) {
+    return {
+      ...common,
+      DATABASE_URL: POSTGRES_URL,
+      WORKERS: target.slice('postgres-'.length),
+      CATALOGUE_KEEP_SECONDS: '0',
+    };
+  }
+  return common;
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'ziz-bench-'));
 const profile = process.env.BENCH_CPU_PROFILE;
@@ -134,23 +175,20 @@ async function serverFor(target: Target): Promise<ChildService> {
   if (running !== undefined) return running;
   const own = join(dir, target);
   await mkdir(own, { recursive: true });
-  const server = await startChildService(
-    {
-      DATABASE_FILE: join(own, 'ziz.sqlite'),
-      OUTBOX_DIR: join(own, 'outbox'),
-      DEMO_PASSWORD: PASSWORD,
-      ...(target === 'bare' ? {} : SCALE_SETTINGS),
-      ...(target === 'computed' ? { CATALOGUE_KEEP_SECONDS: '0' } : {}),
-    },
-    {
-      // The access log goes to a file, as it would in production.
-      logFile: join(dir, `${target}.log`),
-      nodeFlags:
-        profile === undefined || target === 'bare' ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`],
-      timeoutMs: 60_000,
-      script: target === 'bare' ? 'bench/bare-scan.ts' : undefined,
-    },
-  );
+  // One PostgreSQL server process count at a time: the others stop so as not to share the machine.
+  for (const [other, server] of started) {
+    if (other.startsWith('postgres-')) {
+      await server.stop('SIGTERM');
+      started.delete(other);
+    }
+  }
+  const server = await startChildService(settingsOf(target, own), {
+    // The access log goes to a file, as it would in production.
+    logFile: join(dir, `${target}.log`),
+    nodeFlags: profile === undefined || target === 'bare' ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`],
+    timeoutMs: 60_000,
+    script: target === 'bare' ? 'bench/bare-scan.ts' : undefined,
+  });
   started.set(target, server);
   return server;
 }
@@ -176,6 +214,8 @@ try {
   const rates = new Map<string, number>();
   for (const scenario of SCENARIOS.filter((s) => only === undefined || s.name.includes(only))) {
     const { base, ids, token } = await sessionFor(scenario.server, scenario.account);
+    // Counted before as well: a database shared between runs (PostgreSQL) keeps earlier scans.
+    const before = scenario.recorded === undefined ? 0 : await scenario.recorded(base, ids, token);
     const result = await run(base, scenario, ids, token);
     const rps = result.requests.average;
     rates.set(scenario.name, rps);
@@ -183,7 +223,7 @@ try {
     let bad = result.non2xx + result.errors + result.timeouts;
     if (scenario.recorded !== undefined) {
       // Requests still in flight when the run stops are recorded but not counted by the client.
-      const recorded = await scenario.recorded(base, ids, token);
+      const recorded = (await scenario.recorded(base, ids, token)) - before;
       const answered = result['2xx'];
       if (recorded < answered || recorded > answered + CONNECTIONS) {
         console.log(`  ${scenario.name}: ${answered} answered 200 but ${recorded} recorded`);
