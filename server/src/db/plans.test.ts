@@ -120,7 +120,8 @@ const CASES: [string, (db: Db) => Promise<unknown>][] = [
   ['the participants export', (db) => drain(everyAttendance(db, 1, 500))],
 ];
 
-describe('query plans', () => {
+// The plans are SQLite's (EXPLAIN QUERY PLAN): a run of the suite on PostgreSQL has no use for them.
+describe.skipIf(process.env.DATABASE_URL)('query plans', () => {
   it.each(CASES)("%s reads from an index in the list's order", async (_name, run) => {
     const plans = await plansOf(run);
     expect(plans.length).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Api } from '../testing/api.js';
 import { addCatalogueRows, startWithAdmin } from '../testing/catalogue.js';
@@ -183,11 +183,11 @@ describe('with CATALOGUE_KEEP_SECONDS=0', () => {
       await addCatalogueRows(fresh.service, 'rooms', fresh.eventId, ['Salle Sereine']);
       expect(await fresh.admin.json<Row[]>('/room/page', query)).toMatchObject([{ name: 'Salle Sereine' }]);
       expect(await fresh.admin.json<number>('/room/count', query)).toBe(1);
-      // Another connection to the file: no write the service itself could have seen.
-      const beside = new SqliteDatabase(fresh.service.settings.databaseFile);
-      beside.prepare("update rooms set name = 'Salle Sereine Bis' where search_name = 'salle sereine'").run();
-      beside.prepare("delete from rooms where name = 'Salle Sereine Bis'").run();
-      beside.close();
+      // Plain SQL, which the service's watch on the query builder does not see, as a write made
+      // beside it would not be.
+      const db = fresh.service.app.appContext.db;
+      await sql`update rooms set name = 'Salle Sereine Bis' where search_name = 'salle sereine'`.execute(db);
+      await sql`delete from rooms where name = 'Salle Sereine Bis'`.execute(db);
       expect(await fresh.admin.json<Row[]>('/room/page', query)).toEqual([]);
       expect(await fresh.admin.json<number>('/room/count', query)).toBe(0);
     } finally {
