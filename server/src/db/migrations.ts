@@ -352,6 +352,8 @@ const growthIndexes: Migration = {
       .on('stand_visits')
       .columns(['event_id', 'created_at', 'id'])
       .execute();
+    // The organiser's count reads every entry of the event: the narrowest index reads fewest pages.
+    await db.schema.createIndex('stand_visits_event').on('stand_visits').column('event_id').execute();
     await db.schema
       .createIndex('stand_visits_exhibitor_created')
       .on('stand_visits')
