@@ -86,6 +86,7 @@ describe('loadSettings', () => {
     ['DEMO_PASSWORD', 'five5'],
     ['TRUST_PROXY', 'maybe'],
     ['RATE_LIMIT_PER_USERNAME', '0'],
+    ['CATALOGUE_KEEP_SECONDS', '-1'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, '/srv')).toThrow(name);
   });

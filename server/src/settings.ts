@@ -48,6 +48,8 @@ export interface Settings {
   /** Time for a request to arrive whole, headers and body. */
   requestTimeoutSeconds: number;
   trustProxy: boolean;
+  /** How long catalogue lists and counts are kept as sent; 0 computes every one. */
+  catalogueKeepSeconds: number;
   /** PEM files of the certificate chain and its key: with both the service answers HTTPS. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
@@ -141,6 +143,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     uploadBodyLimit: integer('UPLOAD_BODY_LIMIT', 11 * 1024 * 1024, 1024),
     requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     trustProxy: flag('TRUST_PROXY', false),
+    catalogueKeepSeconds: integer('CATALOGUE_KEEP_SECONDS', 10, 0, 3600),
     tlsCertFile,
     tlsKeyFile,
     tlsCaFile: read('TLS_CA_FILE') === undefined ? null : path('TLS_CA_FILE', ''),

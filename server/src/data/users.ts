@@ -88,7 +88,16 @@ const matchingUsers = (db: Db, manager: Manager, search: string) =>
   );
 
 export async function usersPage(db: Db, manager: Manager, page: Page) {
-  const rows = await matchingUsers(db, manager, page.search)
+  // The page is chosen on the name index alone, then only its accounts are read and joined.
+  const ids = matchingUsers(db, manager, page.search)
+    .select('accounts.id')
+    .orderBy((eb) => eb.fn('lower', ['accounts.full_name']))
+    .orderBy('accounts.id')
+    .limit(page.limit)
+    .offset(page.offset);
+  const rows = await db
+    .selectFrom('accounts')
+    .where('accounts.id', 'in', ids)
     .leftJoin('rooms', 'rooms.id', 'accounts.room_id')
     .leftJoin('exhibitors', 'exhibitors.id', 'accounts.exhibitor_id')
     .selectAll('accounts')
@@ -100,8 +109,6 @@ export async function usersPage(db: Db, manager: Manager, page: Page) {
     ])
     .orderBy((eb) => eb.fn('lower', ['accounts.full_name']))
     .orderBy('accounts.id')
-    .limit(page.limit)
-    .offset(page.offset)
     .execute();
   return rows.map(userRecord);
 }

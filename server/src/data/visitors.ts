@@ -37,27 +37,29 @@ export function participantsEvent(account: SignedInAccount): number {
   return account.eventId;
 }
 
-/** Without a page: every match, for the exports. */
-type Window = Pick<Page, 'limit' | 'offset'> | undefined;
+type Window = Pick<Page, 'limit' | 'offset'>;
 
 const matchingVisits = (db: Db, scope: VisitScope, search: string) => {
-  let query = db
-    .selectFrom('stand_visits')
+  let query = db.selectFrom('stand_visits').where('stand_visits.event_id', '=', scope.eventId);
+  if (scope.exhibitorId !== null) query = query.where('stand_visits.exhibitor_id', '=', scope.exhibitorId);
+  // Without a search every visit matches: the visitor is not read, so a count reads one index.
+  if (search.trim() === '') return query;
+  return query
     .innerJoin('accounts as visitor', 'visitor.id', 'stand_visits.visitor_account_id')
-    .where('stand_visits.event_id', '=', scope.eventId)
     .where(({ ref }) =>
       allWordsIn([ref('visitor.full_name'), ref('visitor.email'), ref('visitor.phone')], search),
-    );
-  if (scope.exhibitorId !== null) query = query.where('stand_visits.exhibitor_id', '=', scope.exhibitorId);
-  return query;
+    ) as unknown as typeof query;
 };
 
-/** Stand visits, newest first, with the visitor and who recorded them. */
-export async function standVisits(db: Db, scope: VisitScope, search: string, window?: Window) {
-  let query = matchingVisits(db, scope, search)
+/** Stand visits with the visitor and who recorded them, newest first. */
+const visitRows = (db: Db) =>
+  db
+    .selectFrom('stand_visits')
+    .innerJoin('accounts as visitor', 'visitor.id', 'stand_visits.visitor_account_id')
     .leftJoin('accounts as recorder', 'recorder.id', 'stand_visits.recorded_by_account_id')
     .leftJoin('specialties', 'specialties.id', 'visitor.specialty_id')
     .select([
+      'stand_visits.id',
       'visitor.token',
       'visitor.full_name',
       'visitor.phone',
@@ -71,8 +73,50 @@ export async function standVisits(db: Db, scope: VisitScope, search: string, win
     ])
     .orderBy('stand_visits.created_at', 'desc')
     .orderBy('stand_visits.id', 'desc');
-  if (window !== undefined) query = query.limit(window.limit).offset(window.offset);
-  return query.execute();
+
+/** A page of stand visits. */
+export async function standVisits(db: Db, scope: VisitScope, search: string, window: Window) {
+  // The page is chosen on the index alone, then only its rows are joined: a late page skips
+  // index entries, not joined rows.
+  const page = matchingVisits(db, scope, search)
+    .select('stand_visits.id')
+    .orderBy('stand_visits.created_at', 'desc')
+    .orderBy('stand_visits.id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset);
+  return visitRows(db).where('stand_visits.id', 'in', page).execute();
+}
+
+/** Where the last batch ended, in the list's order. */
+interface Mark {
+  created_at: string;
+  id: number;
+}
+
+/**
+ * Every stand visit of the scope, newest first, a batch at a time: each batch is a query of its own
+ * that starts where the last one ended on the index, so that no query holds the database for long.
+ */
+export async function* everyStandVisit(db: Db, scope: VisitScope, batchSize: number) {
+  let after: Mark | undefined;
+  for (;;) {
+    let ids = matchingVisits(db, scope, '')
+      .select('stand_visits.id')
+      .orderBy('stand_visits.created_at', 'desc')
+      .orderBy('stand_visits.id', 'desc')
+      .limit(batchSize);
+    if (after !== undefined) {
+      const mark = after;
+      ids = ids.where(({ eb, refTuple, tuple }) =>
+        eb(refTuple('stand_visits.created_at', 'stand_visits.id'), '<', tuple(mark.created_at, mark.id)),
+      );
+    }
+    const rows = await visitRows(db).where('stand_visits.id', 'in', ids).execute();
+    if (rows.length === 0) return;
+    yield rows;
+    after = rows[rows.length - 1];
+    if (rows.length < batchSize) return;
+  }
 }
 
 export type StandVisit = Awaited<ReturnType<typeof standVisits>>[number];
@@ -112,25 +156,41 @@ export function recorderOf(row: {
   };
 }
 
-const matchingAttendances = (db: Db, eventId: number, search: string) =>
-  db
-    .selectFrom('conference_attendances')
-    .innerJoin('conferences', 'conferences.id', 'conference_attendances.conference_id')
+/**
+ * The event's attendances matching the search. `newestFirst`: read in that order, from the
+ * attendances' own index (a cross join keeps SQLite from starting with the conferences, which would
+ * sort every attendance of the event for one page); a count starts with the conferences.
+ */
+const matchingAttendances = (db: Db, eventId: number, search: string, newestFirst = false) => {
+  const attended = db.selectFrom('conference_attendances');
+  const query = (
+    newestFirst
+      ? attended
+          .crossJoin('conferences')
+          .whereRef('conferences.id', '=', 'conference_attendances.conference_id')
+      : attended.innerJoin('conferences', 'conferences.id', 'conference_attendances.conference_id')
+  ).where('conferences.event_id', '=', eventId);
+  if (search.trim() === '') return query;
+  return query
     .innerJoin('accounts as visitor', 'visitor.id', 'conference_attendances.visitor_account_id')
-    .where('conferences.event_id', '=', eventId)
     .where(({ ref }) =>
       allWordsIn(
         [ref('visitor.full_name'), ref('visitor.email'), ref('visitor.phone'), ref('conferences.title')],
         search,
       ),
-    );
+    ) as unknown as typeof query;
+};
 
-/** Conference attendances of the event, newest first, with the conference's room. */
-export async function attendances(db: Db, eventId: number, search: string, window?: Window) {
-  let query = matchingAttendances(db, eventId, search)
+/** Conference attendances with the visitor, the conference and its room, newest first. */
+const attendanceRows = (db: Db) =>
+  db
+    .selectFrom('conference_attendances')
+    .innerJoin('conferences', 'conferences.id', 'conference_attendances.conference_id')
+    .innerJoin('accounts as visitor', 'visitor.id', 'conference_attendances.visitor_account_id')
     .innerJoin('rooms', 'rooms.id', 'conferences.room_id')
     .leftJoin('accounts as recorder', 'recorder.id', 'conference_attendances.recorded_by_account_id')
     .select([
+      'conference_attendances.id',
       'visitor.token',
       'visitor.full_name',
       'visitor.phone',
@@ -146,8 +206,40 @@ export async function attendances(db: Db, eventId: number, search: string, windo
     ])
     .orderBy('conference_attendances.created_at', 'desc')
     .orderBy('conference_attendances.id', 'desc');
-  if (window !== undefined) query = query.limit(window.limit).offset(window.offset);
-  return query.execute();
+
+const attendanceIds = (db: Db, eventId: number, search: string) =>
+  matchingAttendances(db, eventId, search, true)
+    .select('conference_attendances.id')
+    .orderBy('conference_attendances.created_at', 'desc')
+    .orderBy('conference_attendances.id', 'desc');
+
+/** A page of the event's conference attendances, chosen before the rows are joined. */
+export async function attendances(db: Db, eventId: number, search: string, window: Window) {
+  const page = attendanceIds(db, eventId, search).limit(window.limit).offset(window.offset);
+  return attendanceRows(db).where('conference_attendances.id', 'in', page).execute();
+}
+
+/** Every attendance of the event, newest first, a batch (one query) at a time, as everyStandVisit. */
+export async function* everyAttendance(db: Db, eventId: number, batchSize: number) {
+  let after: Mark | undefined;
+  for (;;) {
+    let ids = attendanceIds(db, eventId, '').limit(batchSize);
+    if (after !== undefined) {
+      const mark = after;
+      ids = ids.where(({ eb, refTuple, tuple }) =>
+        eb(
+          refTuple('conference_attendances.created_at', 'conference_attendances.id'),
+          '<',
+          tuple(mark.created_at, mark.id),
+        ),
+      );
+    }
+    const rows = await attendanceRows(db).where('conference_attendances.id', 'in', ids).execute();
+    if (rows.length === 0) return;
+    yield rows;
+    after = rows[rows.length - 1];
+    if (rows.length < batchSize) return;
+  }
 }
 
 export type Attendance = Awaited<ReturnType<typeof attendances>>[number];

@@ -368,12 +368,53 @@ const signInLimits: Migration = {
   },
 };
 
+/**
+ * The lists that grow with the fair, read newest first or by name a page at a time: each gets an
+ * index in its own order, so that a page reads its rows and no more, and a count reads one index.
+ */
+const growthIndexes: Migration = {
+  async up(db) {
+    // "Mes visiteurs": the organiser's whole event, or one stand.
+    await db.schema
+      .createIndex('stand_visits_event_created')
+      .on('stand_visits')
+      .columns(['event_id', 'created_at', 'id'])
+      .execute();
+    // The organiser's count reads every entry of the event: the narrowest index reads fewest pages.
+    await db.schema.createIndex('stand_visits_event').on('stand_visits').column('event_id').execute();
+    await db.schema
+      .createIndex('stand_visits_exhibitor_created')
+      .on('stand_visits')
+      .columns(['exhibitor_id', 'created_at', 'id'])
+      .execute();
+    // "Participants" over the event, and one conference's participants in the order they came.
+    // The conference is in the first so that a page is chosen without reading the attendances.
+    await db.schema
+      .createIndex('conference_attendances_created')
+      .on('conference_attendances')
+      .columns(['created_at', 'id', 'conference_id'])
+      .execute();
+    await db.schema
+      .createIndex('conference_attendances_conference_created')
+      .on('conference_attendances')
+      .columns(['conference_id', 'created_at', 'id'])
+      .execute();
+    // The users list goes by name, letter case aside.
+    await db.schema
+      .createIndex('accounts_event_name')
+      .on('accounts')
+      .expression(sql`event_id, lower(full_name), id`)
+      .execute();
+  },
+};
+
 /** Migrations in the order they apply; names sort in that order. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_catalogue_search': catalogueSearch,
     '0003_sign_in_limits': signInLimits,
+    '0004_growth_indexes': growthIndexes,
   };
 }
 

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Api } from '../testing/api.js';
 import { addCatalogueRows, startWithAdmin } from '../testing/catalogue.js';
@@ -171,5 +172,26 @@ describe('compressed list answers', () => {
     expect(Number(zipped.headers.get('content-length'))).toBeLessThan(
       Number(plain.headers.get('content-length')) / 2,
     );
+  });
+});
+
+describe('with CATALOGUE_KEEP_SECONDS=0', () => {
+  it('computes every list and count, so a change made beside the service shows on the next read', async () => {
+    const fresh = await startWithAdmin({ env: { CATALOGUE_KEEP_SECONDS: '0' } });
+    try {
+      const query = { eventid: String(fresh.eventId), name: 'sereine', skip: '0', size: '20' };
+      await addCatalogueRows(fresh.service, 'rooms', fresh.eventId, ['Salle Sereine']);
+      expect(await fresh.admin.json<Row[]>('/room/page', query)).toMatchObject([{ name: 'Salle Sereine' }]);
+      expect(await fresh.admin.json<number>('/room/count', query)).toBe(1);
+      // Plain SQL, which the service's watch on the query builder does not see, as a write made
+      // beside it would not be.
+      const db = fresh.service.app.appContext.db;
+      await sql`update rooms set name = 'Salle Sereine Bis' where search_name = 'salle sereine'`.execute(db);
+      await sql`delete from rooms where name = 'Salle Sereine Bis'`.execute(db);
+      expect(await fresh.admin.json<Row[]>('/room/page', query)).toEqual([]);
+      expect(await fresh.admin.json<number>('/room/count', query)).toBe(0);
+    } finally {
+      await fresh.service.close();
+    }
   });
 });

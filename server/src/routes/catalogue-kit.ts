@@ -32,7 +32,7 @@ function matching<T extends CatalogueTable>(db: Db, table: T, eventId: number, s
 }
 
 /** One page of the matches, in the order of the folded name, then of creation. */
-function pageOf<T extends CatalogueTable>(db: Db, table: T, eventId: number, page: Page): Listed<T> {
+export function pageOf<T extends CatalogueTable>(db: Db, table: T, eventId: number, page: Page): Listed<T> {
   return (matching(db, table, eventId, page.search) as unknown as Listed<CatalogueTable>)
     .orderBy('search_name')
     .orderBy('id')
@@ -113,12 +113,16 @@ export function listRoutes<T extends CatalogueTable>(
   records: (page: Listed<T>) => Promise<unknown[]>,
   alsoReads: string[] = [],
 ): void {
-  const answers = new Memo<KeptAnswer>(ctx.writes, ctx.clock, {
+  const lifetimeMs = ctx.settings.catalogueKeepSeconds * 1000;
+  const kept = new Memo<KeptAnswer>(ctx.writes, ctx.clock, {
     writes: changesTo(...CATALOGUE_TABLES, ...alsoReads),
-    lifetimeMs: 10_000,
+    lifetimeMs,
     // Searches typed are as many keys; a page is a few kilobytes, a hundred records some tens.
     maxEntries: 200,
   });
+  const answers = {
+    get: (key: string, load: () => Promise<KeptAnswer>) => (lifetimeMs > 0 ? kept.get(key, load) : load()),
+  };
   const read = signedInRoute(app);
   app.get('/page', read, async (request, reply) => {
     const { eventId } = signedIn(request);

@@ -19,6 +19,8 @@ export interface ChildServiceOptions {
   /** Flags for node itself, such as --cpu-prof. */
   nodeFlags?: string[];
   timeoutMs?: number;
+  /** What to run instead of `src/main.ts`, relative to the server folder; it prints the same line once listening. */
+  script?: string;
 }
 
 /**
@@ -30,18 +32,22 @@ export async function startChildService(
   options: ChildServiceOptions = {},
 ): Promise<ChildService> {
   const logFd = options.logFile === undefined ? undefined : openSync(options.logFile, 'a');
-  const child = spawn(process.execPath, [...(options.nodeFlags ?? []), '--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      PATH: process.env.PATH ?? '',
-      ...(process.env.TZ === undefined ? {} : { TZ: process.env.TZ }),
-      HOST: '127.0.0.1',
-      PORT: '0',
-      SCRYPT_COST: '1024',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeFlags ?? []), '--import', 'tsx', options.script ?? 'src/main.ts'],
+    {
+      cwd: SERVER_DIR,
+      env: {
+        PATH: process.env.PATH ?? '',
+        ...(process.env.TZ === undefined ? {} : { TZ: process.env.TZ }),
+        HOST: '127.0.0.1',
+        PORT: '0',
+        SCRYPT_COST: '1024',
+        ...env,
+      },
+      stdio: logFd === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', logFd, logFd],
     },
-    stdio: logFd === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', logFd, logFd],
-  });
+  );
   if (logFd !== undefined) closeSync(logFd);
   let kept = '';
   const keep = (chunk: Buffer) => {
