@@ -78,8 +78,10 @@ class TestList extends CatalogueListViewModel<Row, never> {
 }
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+// Real time, not a count of turns: the secure store's reads take more turns on a loaded machine.
 async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 500; i++) {
+  const deadline = performance.now() + 5_000;
+  while (performance.now() < deadline) {
     if (check()) return;
     await flush();
   }
