@@ -5,7 +5,7 @@ import { sessionMemo } from './auth/sessions.js';
 import { type Clock, systemClock } from './clock.js';
 import type { AppContext } from './context.js';
 import { seedCountries } from './data/countries.js';
-import { openDatabase, writeWatchOf } from './db/open.js';
+import { exclusivelyOn, openConfigured, shareWrites, writeWatchOf } from './db/open.js';
 import { type DemoSummary, seedDemo } from './demo/seed.js';
 import { installClientApp, installCors, installSecurityHeaders } from './http/client-app.js';
 import { frameworkErrors, installAccessLog, installErrorHandler, installJsonParser } from './http/errors.js';
@@ -52,7 +52,7 @@ const ROUTES: [string, (app: FastifyInstance, ctx: AppContext) => void][] = [
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const log = deps.log ?? consoleLogger();
   const clock = deps.clock ?? systemClock;
-  const db = await openDatabase(settings.databaseFile, { warn: (line) => log.warn(line) });
+  const db = await openConfigured(settings, { warn: (line) => log.warn(line) });
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir }, log);
@@ -65,12 +65,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     mailer,
     signInLimiter: new SignInLimiter(settings, clock),
     writes,
-    sessions: sessionMemo(writes, clock),
+    sessions: sessionMemo(writes, clock, settings.databaseUrl !== null),
   };
 
   try {
-    await seedCountries(db, clock.now().toISOString());
-    const demo = settings.demoData ? await seedDemo(ctx) : null;
+    // Processes starting together on an empty database: one fills it, the others find it filled.
+    const demo = await exclusivelyOn(db, async () => {
+      await seedCountries(db, clock.now().toISOString());
+      return settings.demoData ? await seedDemo(ctx) : null;
+    });
     const app = Fastify({
       // No framework logging at all: it would print URLs, and ours carry passwords in the query.
       logger: false,
@@ -96,6 +99,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await app.register(async (scope) => routes(scope, ctx), { prefix: `/${family}` });
     }
     await installClientApp(app, settings, log);
+    // What the routes keep is known once they are registered.
+    await shareWrites(db, writes.followedTables());
     return app;
   } catch (error) {
     mailer.close();
