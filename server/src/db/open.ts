@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { Settings } from '../settings.js';
 import { startCheckpointer } from './checkpointer.js';
 import { type DialectName, migrateToLatest } from './migrations.js';
@@ -69,6 +69,13 @@ export async function openPostgres(url: string, poolSize = 10, options: OpenOpti
   try {
     await exclusively(url, () => migrateToLatest(db as unknown as Kysely<unknown>, 'postgres'));
     listener = await listenForWrites(url, watch, warn);
+    const { rows } = await sql<{
+      collation: string;
+    }>`select datcollate as collation from pg_database where datname = current_database()`.execute(db);
+    const collation = rows[0]?.collation ?? '';
+    if (!/^(C|POSIX)(\.utf-?8)?$/i.test(collation)) {
+      warn(`database collation ${collation}: names sort by its rules, not byte by byte as on SQLite`);
+    }
   } catch (error) {
     await db.destroy();
     throw error;
