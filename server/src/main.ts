@@ -23,8 +23,12 @@ async function serve() {
   log.info(`listening on ${settings.host}:${port}, public address ${settings.publicUrl}`);
   log.info(`database ${databaseName(settings)}`);
 
+  let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      // A worker gets the terminal's SIGINT and then its primary's SIGTERM.
+      if (closing) return;
+      closing = true;
       log.info(`${signal} received, closing`);
       app.close().then(
         () => process.exit(0),
