@@ -47,6 +47,9 @@ export async function serviceDocumentRoutes(app: FastifyInstance, ctx: AppContex
         throw badRequest('Document manquant : envoyez-le dans le champ « file ».');
       }
       bytes = await part.toBuffer();
+      // The parser tells of a part cut at the limit only when a chunk comes after the cut; when the
+      // excess came last it hands over the first 10 MiB as if they were all.
+      if (part.file.truncated) throw badRequest(TOO_LARGE);
     } catch (error) {
       if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(TOO_LARGE);
       if (codeOf(error) === 'FST_FILES_LIMIT' || codeOf(error) === 'FST_PARTS_LIMIT') {
