@@ -77,6 +77,7 @@ export async function openPostgres(url: string, poolSize = 10, options: OpenOpti
       warn(`database collation ${collation}: names sort by its rules, not byte by byte as on SQLite`);
     }
   } catch (error) {
+    await listener?.stop();
     await db.destroy();
     throw error;
   }
