@@ -22,7 +22,6 @@ const server = spawn('npm', ['start', '-w', 'server'], {
     ...process.env,
     PORT: port,
     HOST: '127.0.0.1',
-    PUBLIC_URL: `http://127.0.0.1:${port}`,
     DATABASE_FILE: join(dir, 'e2e.sqlite'),
     OUTBOX_DIR: outbox,
     DEMO_PASSWORD: process.env.E2E_DEMO_PASSWORD ?? 'demo-e2e-password',

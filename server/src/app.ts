@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { registerAuth } from './auth/guard.js';
 import { SignInLimiter } from './auth/rate-limit.js';
 import { sessionMemo } from './auth/sessions.js';
@@ -9,6 +9,7 @@ import { exclusivelyOn, openConfigured, shareWrites, writeWatchOf } from './db/o
 import { type DemoSummary, seedDemo } from './demo/seed.js';
 import { installClientApp, installCors, installSecurityHeaders } from './http/client-app.js';
 import { frameworkErrors, installAccessLog, installErrorHandler, installJsonParser } from './http/errors.js';
+import { createServer, installCaDownload, readTlsFiles } from './http/tls.js';
 import { consoleLogger, type Logger } from './log.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { accountRoutes } from './routes/account.js';
@@ -52,6 +53,7 @@ const ROUTES: [string, (app: FastifyInstance, ctx: AppContext) => void][] = [
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const log = deps.log ?? consoleLogger();
   const clock = deps.clock ?? systemClock;
+  const tls = readTlsFiles(settings);
   const db = await openConfigured(settings, { warn: (line) => log.warn(line) });
   const mailer =
     deps.mailer ??
@@ -74,13 +76,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await seedCountries(db, clock.now().toISOString());
       return settings.demoData ? await seedDemo(ctx) : null;
     });
-    const app = Fastify({
-      // No framework logging at all: it would print URLs, and ours carry passwords in the query.
-      logger: false,
-      bodyLimit: settings.jsonBodyLimit,
-      trustProxy: settings.trustProxy,
-      frameworkErrors,
-    });
+    const app = createServer(
+      {
+        // No framework logging at all: it would print URLs, and ours carry passwords in the query.
+        logger: false,
+        bodyLimit: settings.jsonBodyLimit,
+        trustProxy: settings.trustProxy,
+        frameworkErrors,
+      },
+      tls,
+    );
     app.decorate('appContext', ctx);
     app.decorate('demo', demo);
     app.addHook('onClose', async () => {
@@ -98,6 +103,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     for (const [family, routes] of ROUTES) {
       await app.register(async (scope) => routes(scope, ctx), { prefix: `/${family}` });
     }
+    installCaDownload(app, tls);
     await installClientApp(app, settings, log);
     // What the routes keep is known once they are registered.
     await shareWrites(db, writes.followedTables());

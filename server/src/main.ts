@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { demoSummaryText } from './demo/seed.js';
+import { readTlsFiles, startBanner } from './http/tls.js';
 import { consoleLogger, type Logger } from './log.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -20,7 +21,13 @@ async function serve() {
   await app.listen({ port: settings.port, host: settings.host });
   // The port bound, which PORT=0 leaves to the system (the same one for every worker).
   const { port } = app.server.address() as AddressInfo;
-  log.info(`listening on ${settings.host}:${port}, public address ${settings.publicUrl}`);
+  const secure = settings.tlsCertFile === null ? '' : ' (HTTPS)';
+  log.info(`listening on ${settings.host}:${port}${secure}, public address ${settings.publicUrl}`);
+  // Once, not once per worker.
+  if (cluster.isPrimary || cluster.worker?.id === 1) {
+    const banner = await startBanner(settings, readTlsFiles(settings), port);
+    if (banner !== '') process.stdout.write(`\n${banner}\n`);
+  }
   log.info(`database ${databaseName(settings)}`);
 
   let closing = false;

@@ -11,7 +11,9 @@ describe('loadSettings', () => {
       databaseFile: '/srv/ziz/data/ziz.sqlite',
       outboxDir: '/srv/ziz/data/outbox',
       publicUrl: 'http://localhost:8080',
-      registrationUrl: 'http://localhost:8080/inscription',
+      publicUrlSet: false,
+      // Read by the client against its own page, whatever address it was opened by.
+      registrationUrl: '/inscription',
       smtpUrl: null,
       corsOrigins: [],
       clientDist: resolve(serverPackageDir, '../client/dist'),
@@ -48,6 +50,7 @@ describe('loadSettings', () => {
     expect(settings).toMatchObject({
       port: 9000,
       publicUrl: 'https://salon.example.org',
+      publicUrlSet: true,
       registrationUrl: 'https://salon.example.org/inscription',
       databaseFile: '/srv/ziz/db/x.sqlite',
       corsOrigins: ['http://localhost:5173', 'https://app.example.org'],
@@ -59,6 +62,26 @@ describe('loadSettings', () => {
       databasePoolSize: 4,
       workers: 3,
     });
+  });
+
+  it('speaks HTTPS on its own port with a certificate and its key', () => {
+    const settings = loadSettings(
+      { PORT: '8443', TLS_CERT_FILE: 'tls/server.crt', TLS_KEY_FILE: 'tls/server.key' },
+      '/srv',
+    );
+    expect(settings).toMatchObject({
+      publicUrl: 'https://localhost:8443',
+      tlsCertFile: '/srv/tls/server.crt',
+      tlsKeyFile: '/srv/tls/server.key',
+      tlsCaFile: null,
+    });
+  });
+
+  it.each([
+    ['TLS_CERT_FILE', { TLS_CERT_FILE: 'server.crt' }],
+    ['TLS_CERT_FILE', { TLS_KEY_FILE: 'server.key' }],
+  ])('refuses half a TLS setting (%s)', (name, env) => {
+    expect(() => loadSettings(env, '/srv')).toThrow(name);
   });
 
   it.each([

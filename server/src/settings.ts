@@ -16,6 +16,9 @@ export interface Settings {
   workers: number;
   /** Public address of the service, without a trailing slash. */
   publicUrl: string;
+  /** PUBLIC_URL was given; without it the client calls the origin it was opened from. */
+  publicUrlSet: boolean;
+  /** An absolute address, or a path the client reads against its own page. */
   registrationUrl: string;
   smtpUrl: string | null;
   mailFrom: string;
@@ -38,6 +41,11 @@ export interface Settings {
   jsonBodyLimit: number;
   uploadBodyLimit: number;
   trustProxy: boolean;
+  /** PEM files of the certificate chain and its key: with both the service answers HTTPS. */
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  /** The local authority's certificate offered at /ca.crt; by default the ca.crt beside TLS_CERT_FILE, if any. */
+  tlsCaFile: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -73,7 +81,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   };
 
   const port = integer('PORT', 8080, 0, 65535);
-  const publicUrl = httpUrl('PUBLIC_URL', read('PUBLIC_URL') ?? `http://localhost:${port}`);
+  const tlsCertFile = read('TLS_CERT_FILE') === undefined ? null : path('TLS_CERT_FILE', '');
+  const tlsKeyFile = read('TLS_KEY_FILE') === undefined ? null : path('TLS_KEY_FILE', '');
+  if ((tlsCertFile === null) !== (tlsKeyFile === null)) {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together: give both or neither');
+  }
+  const givenUrl = read('PUBLIC_URL');
+  const scheme = tlsCertFile === null ? 'http' : 'https';
+  const publicUrl = httpUrl('PUBLIC_URL', givenUrl ?? `${scheme}://localhost:${port}`);
   const scryptCost = integer('SCRYPT_COST', 2 ** 15, 2 ** 10, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new SettingsError('SCRYPT_COST must be a power of two');
   const demoPassword = read('DEMO_PASSWORD') ?? null;
@@ -95,7 +110,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
     workers,
     publicUrl,
-    registrationUrl: httpUrl('REGISTRATION_URL', read('REGISTRATION_URL') ?? `${publicUrl}/inscription`),
+    publicUrlSet: givenUrl !== undefined,
+    registrationUrl:
+      read('REGISTRATION_URL') === undefined
+        ? `${givenUrl === undefined ? '' : publicUrl}/inscription`
+        : httpUrl('REGISTRATION_URL', read('REGISTRATION_URL') ?? ''),
     smtpUrl: read('SMTP_URL') ?? null,
     mailFrom: read('MAIL_FROM') ?? `Z.I.Z <no-reply@${new URL(publicUrl).hostname}>`,
     corsOrigins: (read('CORS_ORIGINS') ?? '')
@@ -118,6 +137,9 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     jsonBodyLimit: integer('JSON_BODY_LIMIT', 5 * 1024 * 1024, 1024),
     uploadBodyLimit: integer('UPLOAD_BODY_LIMIT', 11 * 1024 * 1024, 1024),
     trustProxy: flag('TRUST_PROXY', false),
+    tlsCertFile,
+    tlsKeyFile,
+    tlsCaFile: read('TLS_CA_FILE') === undefined ? null : path('TLS_CA_FILE', ''),
   };
 }
 

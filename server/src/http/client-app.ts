@@ -31,7 +31,7 @@ export function isApiPath(path: string): boolean {
 }
 
 export function contentSecurityPolicy(settings: Settings): string {
-  const connect = ["'self'", new URL(settings.publicUrl).origin];
+  const connect = ["'self'", ...(settings.publicUrlSet ? [new URL(settings.publicUrl).origin] : [])];
   return [
     "default-src 'self'",
     // Scanning decodes QR codes in WebAssembly; no inline or evaluated scripts otherwise.
@@ -52,7 +52,8 @@ export function contentSecurityPolicy(settings: Settings): string {
 /** Headers of every answer; answers that set no cache policy of their own are not stored. */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = contentSecurityPolicy(settings);
-  const https = settings.publicUrl.startsWith('https:');
+  // Only for an address given on purpose: on localhost it would hold every local port to HTTPS.
+  const https = settings.publicUrlSet && settings.publicUrl.startsWith('https:');
   const headers: Record<string, string> = {
     'content-security-policy': policy,
     'x-content-type-options': 'nosniff',
@@ -89,7 +90,12 @@ export async function installCors(app: FastifyInstance, settings: Settings): Pro
 export async function installClientApp(app: FastifyInstance, settings: Settings, log: Logger): Promise<void> {
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
-    return { baseUrl: settings.publicUrl, registrationUrl: settings.registrationUrl };
+    // Without a public address the client calls the origin it was opened from (a phone by the laptop's
+    // network address, 127.0.0.1, a host name), so that no address is cross-origin.
+    return {
+      ...(settings.publicUrlSet ? { baseUrl: settings.publicUrl } : {}),
+      registrationUrl: settings.registrationUrl,
+    };
   });
 
   const root = settings.clientDist;

@@ -16,6 +16,8 @@ export abstract class SearchComboBox<T extends NamedEntity> extends BaseGetxCont
   readonly results = new ObservableList<T>();
   readonly searchController = signal('');
   readonly selectedText = signal('');
+  /** Why the last lookup found nothing, when it failed; the dialog offers to try again. */
+  readonly failure = signal<string | null>(null);
   private closeDialog: (() => void) | null = null;
 
   constructor(
@@ -31,7 +33,7 @@ export abstract class SearchComboBox<T extends NamedEntity> extends BaseGetxCont
     this.view = view;
   }
 
-  /** The lookup; variants catch their own failures, log them and answer []. */
+  /** The lookup; variants catch their own failures, log them and answer [] (saying why in `failure`, if need be). */
   abstract onFind(text: string): Promise<T[]>;
 
   /** One result row; the default is the record's name. */
@@ -43,6 +45,7 @@ export abstract class SearchComboBox<T extends NamedEntity> extends BaseGetxCont
   search(text: string): Promise<void> {
     return this.APIInvoke(async () => {
       this.results.clear();
+      this.failure.value = null;
       const found = await this.onFind(text);
       this.results.assignAll(found);
     });

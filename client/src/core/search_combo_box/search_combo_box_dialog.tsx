@@ -17,6 +17,7 @@ export function SearchComboBoxDialogContent<T extends NamedEntity>({ box }: Prop
   const inputRef = useRef<HTMLInputElement>(null);
   const busy = box.busy.value;
   const results = box.results.value;
+  const failure = box.failure.value;
 
   const focusRow = (index: number) => {
     const rows = rowsOf(listRef.current);
@@ -73,6 +74,17 @@ export function SearchComboBoxDialogContent<T extends NamedEntity>({ box }: Prop
       {busy ? (
         <div class="search-combo__spinner-wrap" role="status" aria-label="Recherche en cours">
           <span class="search-combo__spinner" aria-hidden="true" />
+        </div>
+      ) : failure !== null ? (
+        <div class="search-combo__failure" role="alert">
+          <p>{failure}</p>
+          <button
+            type="button"
+            class="search-combo__retry"
+            onClick={() => void box.search(box.searchController.peek())}
+          >
+            Réessayer
+          </button>
         </div>
       ) : (
         <ul ref={listRef} class="search-combo__results" aria-label={`Résultats : ${box.label}`}>

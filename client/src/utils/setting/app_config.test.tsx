@@ -54,4 +54,12 @@ describe('run-time settings', () => {
     await loadAppConfig(`${pageUrl}/config.json`);
     expect(await screen.findByText('https://inscription.example/x')).toBeTruthy();
   });
+
+  it('without a service address, calls the origin the page came from and reads a page path against it', async () => {
+    // What the reference service answers when no public address was set: a phone that opened it by the
+    // laptop's network address must not be sent to localhost.
+    page.reply = () => ({ body: JSON.stringify({ registrationUrl: '/inscription' }) });
+    const config = await loadAppConfig(`${pageUrl}/config.json`);
+    expect(config).toEqual({ baseUrl: location.origin, registrationUrl: `${location.origin}/inscription` });
+  });
 });

@@ -40,6 +40,16 @@ export function loadAppConfig(url = `${import.meta.env.BASE_URL}config.json`): P
   return loading;
 }
 
+/** A path (the service's own page, without a public address) is read against the page's address. */
+function againstPage(address: string): string {
+  if (address === '') return '';
+  try {
+    return new URL(address, location.href).href;
+  } catch {
+    return address;
+  }
+}
+
 async function readAppConfig(url: string): Promise<AppConfig> {
   try {
     const answer = await httpSend({ method: 'GET', url: new URL(url, location.href).href, preloaded: true });
@@ -47,7 +57,7 @@ async function readAppConfig(url: string): Promise<AppConfig> {
       const o = JSON.parse(answer.text) as Partial<Record<keyof AppConfig, unknown>>;
       setAppConfig({
         ...(typeof o.baseUrl === 'string' && o.baseUrl ? { baseUrl: o.baseUrl } : {}),
-        ...(typeof o.registrationUrl === 'string' ? { registrationUrl: o.registrationUrl } : {}),
+        ...(typeof o.registrationUrl === 'string' ? { registrationUrl: againstPage(o.registrationUrl) } : {}),
       });
     }
   } catch (e) {

@@ -7,6 +7,7 @@ import { router } from '../../platform/router';
 import { demoEvent, installSession } from '../../test/session';
 import { TestServer } from '../../test/test_server';
 import type { AuthService } from '../../utils/service/auth_service';
+import { setAppConfig } from '../../utils/setting/app_config';
 import { getEvent, KEY_APP_IMAGE, KEY_EVENT, KEY_LOGO, storage } from '../../utils/setting/storageCache';
 import { CheckEventView } from './check_event_view';
 
@@ -76,14 +77,31 @@ describe('event selection screen', () => {
     expect(server.seen.map((s) => s.url)).toEqual(['/event/all?lng=2', '/event/all?lng=2']);
   });
 
-  it('an event list that fails shows an empty list and no message, and is logged', async () => {
+  it('an event list that cannot be read says the service is unreachable, and lists the events once tried again', async () => {
     server.reply = () => ({ status: 500, body: 'panne' });
     fireEvent.click(screen.getByRole('button', { name: "Choisir l'événement" }));
-    await until(() => document.querySelector('dialog .search-combo__results') !== null, 'the empty list');
+    await until(() => document.querySelector('dialog [role="alert"]') !== null, 'the failure');
+    expect(document.querySelector('dialog [role="alert"]')?.textContent).toContain(
+      "Le service est injoignable : la liste des événements n'a pas pu être chargée.",
+    );
     expect(rows()).toHaveLength(0);
     expect(document.querySelectorAll('dialog')).toHaveLength(1);
     expect(document.body.textContent).not.toContain('Action non autorisée');
     expect(recentLogLines().at(-1)).toContain('event list unavailable');
+
+    server.reply = (req) => ({
+      body: req.url.startsWith('/event/all') ? JSON.stringify(events.map((e) => e.toJson())) : '',
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await until(() => rows().length === 2, 'the event rows');
+    expect(document.querySelector('dialog [role="alert"]')).toBeNull();
+  });
+
+  it('a service that answers no event shows an empty list, without the failure', async () => {
+    server.reply = () => ({ body: '[]' });
+    fireEvent.click(screen.getByRole('button', { name: "Choisir l'événement" }));
+    await until(() => document.querySelector('dialog .search-combo__results') !== null, 'the empty list');
+    expect(document.querySelector('dialog [role="alert"]')).toBeNull();
   });
 
   it('picking an event shows its name; "Suivante" stores it and recolours the button', async () => {
@@ -107,5 +125,39 @@ describe('event selection screen', () => {
       '/service/ApplicationImage?eventid=4&lng=2',
       '/service/Logo?eventid=4&lng=2',
     ]);
+  });
+});
+
+describe('event selection opened over plain http from another device', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setAppConfig({ baseUrl });
+  });
+
+  const notice = () => screen.queryByRole('alert');
+
+  it.each([
+    [
+      'the https address the service gave',
+      'https://salon.example.org',
+      'Ouvrez : https://salon.example.org/',
+    ],
+    ['who to ask, with no https address known', 'http://192.168.1.20:8080', "Demandez l'adresse https"],
+  ])('says the app needs its https address, and shows %s', async (_label, serviceUrl, shown) => {
+    cleanup();
+    vi.stubGlobal('isSecureContext', false);
+    setAppConfig({ baseUrl: serviceUrl });
+    render(<CheckEventView />);
+    expect(notice()?.textContent).toContain(
+      "L'application doit être ouverte par son adresse https : sur cette page en http, le navigateur refuse la connexion, la caméra et le mode hors ligne.",
+    );
+    expect(notice()?.textContent).toContain(shown);
+    expect(notice()?.querySelector('a')?.getAttribute('href') ?? null).toBe(
+      serviceUrl.startsWith('https:') ? `${serviceUrl}/` : null,
+    );
+  });
+
+  it('says nothing on a secure page', () => {
+    expect(notice()).toBeNull();
   });
 });

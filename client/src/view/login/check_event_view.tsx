@@ -5,6 +5,7 @@ import { cssColor } from '../../utils/helpers/extensions';
 import { tr } from '../../utils/helpers/translation_app';
 import { getAuthService } from '../../utils/service/auth_service';
 import { CheckViewModel } from '../../viewModel/login/check_event_view_model';
+import { InsecurePageNotice } from '../../widgets/insecure_page_notice';
 import './check_event_view.css';
 
 const BRAND = `${import.meta.env.BASE_URL}assets/icons/tamsoraimg.png`;
@@ -20,6 +21,7 @@ export function CheckEventView() {
   return (
     <main class="check-event">
       <div class="check-event__column">
+        <InsecurePageNotice />
         {brandMissing ? (
           <p class="check-event__brand-text">Z.I.Z</p>
         ) : (
