@@ -6,6 +6,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const ROOT = '/usr/lib/postgresql';
 const USER = 'ziz';
@@ -127,4 +128,17 @@ export async function startPostgres({ port } = {}) {
     throw error;
   }
   return { url: `postgres://${USER}@127.0.0.1:${chosen}/postgres`, port: chosen, dir, stop };
+}
+
+// `node scripts/pg-cluster.mjs [port]`: a cluster to try the service on, until Ctrl-C.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const cluster = await startPostgres({ port: process.argv[2] ? Number(process.argv[2]) : undefined });
+  console.log(`PostgreSQL at ${cluster.url} (Ctrl-C stops it and removes its files)`);
+  const stop = () => {
+    cluster.stop();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  setInterval(() => {}, 1 << 30);
 }
