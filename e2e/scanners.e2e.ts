@@ -1,137 +1,29 @@
 // The three badge scanners against the reference service, with Chromium's fake camera playing
 // QR clips of real visitor badges of the demo event.
-import { type Browser, chromium, expect, type Page, type Request, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { BASE_URL } from '../playwright.config';
-import { fakeCameraArgs, findChromium } from '../scripts/chromium.mjs';
-import { makeQrClip } from './fixtures/make-qr-clip';
-import { DEMO_EVENT_NAME, DEMO_PASSWORD, demoAccount, signInAs } from './support';
+import {
+  badgesFor,
+  beeps,
+  cancelScanner,
+  isPath,
+  openMenuEntry,
+  openReception,
+  passages,
+  RECEPTION,
+  receptionCount,
+  recordScans,
+  scanButton,
+  signedIn,
+  visitorBadges,
+  withCamera,
+} from './scan-support';
+import { demoAccount, signInAs } from './support';
 
-const FPS = 30;
-const SIZE = { width: 640, height: 480 };
-// The decoder loads while the camera starts: the clips open on frames without a code.
 const LEAD_IN = Array(5 * 2).fill('');
 const TAIL = Array(60 * 2).fill('');
-// Each text of a clip stays 500 ms.
-const HALF_SECOND = FPS / 2;
-const RECEPTION = demoAccount('Organisateur', 'Member').email;
 
 test.describe.configure({ timeout: 120_000 });
-
-// The service, seen from the tests: the demo event, its visitors' badges, the reception count.
-
-async function api<T>(path: string, query: Record<string, string | number>, auth?: string): Promise<T> {
-  const url = new URL(path, BASE_URL);
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
-  url.searchParams.set('lng', '2');
-  const response = await fetch(url, { headers: auth ? { Authorization: auth } : {} });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
-async function demoEventId(): Promise<number> {
-  const events = await api<{ id: number; name: string }[]>('/event/all', {});
-  const event = events.find((e) => e.name === DEMO_EVENT_NAME);
-  if (!event) throw new Error('no demo event');
-  return event.id;
-}
-
-async function signedIn(email: string): Promise<{ eventId: number; auth: string }> {
-  const eventId = await demoEventId();
-  const env = await api<{ access_token: string; token_type: string }>('/account/login', {
-    eventid: eventId,
-    username: email,
-    password: DEMO_PASSWORD,
-    machineName: 'e2e',
-  });
-  return { eventId, auth: `${env.token_type} ${env.access_token}` };
-}
-
-/** The badge tokens of the demo event's visitors, as the organiser's administrator lists them. */
-async function visitorBadges(): Promise<string[]> {
-  const { eventId, auth } = await signedIn(demoAccount('Organisateur', 'Admin').email);
-  const badges: string[] = [];
-  for (let skip = 0; ; skip++) {
-    const page = await api<{ id: string; profileType: string }[]>(
-      '/appuser/page',
-      { eventid: eventId, q: '', skip, size: 100 },
-      auth,
-    );
-    badges.push(...page.filter((u) => u.profileType === 'Visitor').map((u) => u.id));
-    if (page.length < 100) break;
-  }
-  if (badges.length === 0) throw new Error('the demo event has no visitors');
-  return badges;
-}
-
-/** `n` badges, each a different visitor's where the demo has enough of them. */
-function badgesFor(all: string[], n: number): string[] {
-  return Array.from({ length: n }, (_, i) => all[i % all.length]);
-}
-
-async function receptionCount(entry: boolean): Promise<number> {
-  const { eventId, auth } = await signedIn(RECEPTION);
-  return api<number>('/service/scanvistorscount', { eventid: eventId, Operation_type: String(entry) }, auth);
-}
-
-// The browser: one launch per clip, since the fake camera's file is a launch flag.
-
-async function withCamera(texts: string[], run: (page: Page) => Promise<void>): Promise<void> {
-  const clip = test.info().outputPath('badges.mjpeg');
-  makeQrClip(clip, texts, { ...SIZE, framesPerText: HALF_SECOND });
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    headless: true,
-    args: [...fakeCameraArgs(clip), '--disable-gpu'],
-  });
-  try {
-    const context = await browser.newContext({ baseURL: BASE_URL, locale: 'fr-FR' });
-    await context.addInitScript(() => {
-      // Every sound played, to count the beeps.
-      const w = window as typeof window & { __beeps?: number };
-      w.__beeps = 0;
-      const start = AudioBufferSourceNode.prototype.start;
-      AudioBufferSourceNode.prototype.start = function (...args: Parameters<typeof start>) {
-        w.__beeps = (w.__beeps ?? 0) + 1;
-        return start.apply(this, args);
-      };
-    });
-    await run(await context.newPage());
-  } finally {
-    await browser.close();
-  }
-}
-
-async function openMenuEntry(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-  await page.getByRole('navigation', { name: 'Menu principal' }).getByRole('button', { name }).click();
-}
-
-const isPath = (r: Request, path: string) => new URL(r.url()).pathname === path;
-const beeps = (page: Page) =>
-  page.evaluate(() => (window as typeof window & { __beeps?: number }).__beeps ?? 0);
-const passages = (page: Page) => page.getByRole('status', { name: 'Passages' });
-const scanButton = (page: Page) => page.getByRole('button', { name: 'Scanner le code QR' });
-const cancelScanner = (page: Page) => page.getByRole('button', { name: 'Cancel' }).click();
-
-/** Opens the reception screen and answers the service's entry count it shows. */
-async function openReception(page: Page): Promise<number> {
-  await signInAs(page, RECEPTION);
-  const counted = page.waitForResponse((r) => new URL(r.url()).pathname === '/service/scanvistorscount');
-  await openMenuEntry(page, 'Scanner Accueil');
-  expect((await counted).status()).toBe(200);
-  const count = await receptionCount(true);
-  await expect(passages(page)).toHaveText(String(count));
-  return count;
-}
-
-function recordScans(page: Page): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (isPath(r, '/service/scanvistor')) seen.push(r);
-  });
-  return seen;
-}
 
 let badges: string[] = [];
 

@@ -1,11 +1,14 @@
 // Benchmark (not a test): the reception loop end to end, in the built client against the reference
-// service, with Chromium's fake camera playing a clip that shows a new badge every 500 ms.
-// Counts the badges read per minute, the misses and the duplicates, and the time from the first
-// frame showing a badge to its beep. Then the memory of a long shift: the page's heap after
-// 1,000 more scans through a looping clip, and how much it grew over them.
+// service, with Chromium's fake camera playing a clip that shows badges faster than an operator can.
+// Counts the distinct badges read per minute of clip, the misses and the duplicates, and the time
+// from the first frame that holds a badge to the moment that badge's beep starts playing. Then the
+// same with the service answering 503 for 10 s in the middle: every scan must be recorded exactly
+// once after it recovers. Then the memory of a long shift: the page's heap after 1,000 more scans
+// through a looping clip, and how much it grew over them.
 // Run: node scripts/bench-reception.mjs   (BENCH_MEMORY_SCANS=0 skips the memory part)
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -14,6 +17,8 @@ import { runnerImport } from 'vite';
 import { fakeCameraArgs, findChromium } from './chromium.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// The service's own SQLite driver, to put the benchmark's visitors in and read back what was recorded.
+const Database = createRequire(join(ROOT, 'server/package.json'))('better-sqlite3');
 const PORT = Number(process.env.BENCH_PORT ?? 4463);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 const PASSWORD = 'demo-bench-password';
@@ -21,13 +26,19 @@ const EVENT_NAME = 'Salon de l’Industrie et de l’Innovation';
 const OPERATOR = 'organisateur.membre@demo.ziz.test';
 const BADGES = Number(process.env.BENCH_BADGES ?? 120);
 const FPS = 30;
-const FRAMES_PER_BADGE = FPS / 2;
+// Each badge in view for HOLD frames, then GAP frames without a code: 200 + 133 ms by default, 180
+// badges a minute shown, so that the figure read is not capped by the clip below the target.
+const HOLD_FRAMES = Number(process.env.BENCH_HOLD_FRAMES ?? 6);
+const GAP_FRAMES = Number(process.env.BENCH_GAP_FRAMES ?? 4);
 const LEAD_IN_FRAMES = 6 * FPS;
 const TAIL_FRAMES = 4 * FPS;
 const WIDTH = 640;
 const HEIGHT = 480;
-const TARGET_PER_MINUTE = 120;
-const TARGET_BEEP_MS = 100;
+const TARGET_PER_MINUTE = 150;
+const TARGET_SOUND_MS = 100;
+// The run with the service down: it answers 503 for this long, from a third of the way in.
+const OUTAGE_MS = 10_000;
+const DRAIN_TIMEOUT_MS = 120_000;
 // The memory run: a clip of a few dozen badges that the fake camera plays again and again.
 const MEMORY_SCANS = Number(process.env.BENCH_MEMORY_SCANS ?? 1000);
 const MEMORY_WARM_UP_SCANS = 100;
@@ -52,7 +63,9 @@ if (!executablePath) {
   process.exit(1);
 }
 
-const badgeText = (i) => `BENCH-${String(i + 1).padStart(4, '0')}-${(i * 7919).toString(36)}`;
+// Badges are visitor accounts of the demo event put in for the benchmark; their token is the text.
+const badgeText = (i, run = 'A') =>
+  `BENCH-${run}${String(i + 1).padStart(4, '0')}-${(i * 7919).toString(36)}`;
 
 function frame(qrFrame, text, index) {
   const pixels = qrFrame(text, WIDTH, HEIGHT);
@@ -67,14 +80,15 @@ function frame(qrFrame, text, index) {
   return jpeg.encode({ data: pixels, width: WIDTH, height: HEIGHT }, 85).data;
 }
 
-function writeClip(qrFrame, path, { badges, framesPerBadge, leadIn, tail }) {
+function writeClip(qrFrame, path, { texts, framesPerBadge, gap = 0, leadIn, tail }) {
   const chunks = [];
   const blank = frame(qrFrame, '', -1);
   for (let i = 0; i < leadIn; i++) chunks.push(blank);
-  for (let b = 0; b < badges; b++) {
-    const f = frame(qrFrame, badgeText(b), b % LEVELS);
+  texts.forEach((text, b) => {
+    const f = frame(qrFrame, text, b % LEVELS);
     for (let i = 0; i < framesPerBadge; i++) chunks.push(f);
-  }
+    for (let i = 0; i < gap; i++) chunks.push(blank);
+  });
   for (let i = 0; i < tail; i++) chunks.push(blank);
   writeFileSync(path, Buffer.concat(chunks));
 }
@@ -116,7 +130,7 @@ async function heapAfterCollection(cdp) {
 async function memoryRun(clips, work) {
   const clip = join(work, 'shift.mjpeg');
   writeClip(clips.qrFrame, clip, {
-    badges: MEMORY_BADGES,
+    texts: Array.from({ length: MEMORY_BADGES }, (_, i) => badgeText(i, 'M')),
     framesPerBadge: MEMORY_FRAMES_PER_BADGE,
     leadIn: 0,
     tail: FPS / 2,
@@ -172,15 +186,21 @@ async function memoryRun(clips, work) {
 }
 
 async function startService(work) {
-  const child = spawn('node', ['scripts/e2e-server.mjs'], {
+  if (spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] }).status !== 0)
+    throw new Error('the client did not build');
+  const child = spawn('npm', ['start', '-w', 'server'], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
       ...process.env,
-      E2E_PORT: String(PORT),
-      E2E_OUTBOX: join(work, 'outbox'),
-      E2E_DEMO_PASSWORD: PASSWORD,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: DATABASE,
+      OUTBOX_DIR: join(work, 'outbox'),
+      DEMO_PASSWORD: PASSWORD,
+      RATE_LIMIT_PER_USERNAME: '100000',
+      RATE_LIMIT_PER_ADDRESS: '100000',
     },
   });
   let errors = '';
@@ -208,21 +228,103 @@ async function startService(work) {
   throw new Error('the service did not start in time');
 }
 
-// In the page, before the app: beeps and scan requests with their times, and the first
-// presented frame of each badge, told by the corner square.
+/** Visitors of the demo event whose badges hold `tokens`, written straight into the service's database. */
+function addVisitors(tokens) {
+  const db = new Database(DATABASE);
+  db.pragma('busy_timeout = 5000');
+  try {
+    const event = db.prepare('SELECT id FROM events WHERE name = ?').get(EVENT_NAME);
+    if (!event) throw new Error('no demo event in the database');
+    const now = new Date().toISOString();
+    const insert = db.prepare(
+      `INSERT INTO accounts (token, event_id, email, full_name, profile_type, role, state, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'Visitor', 'Member', 'active', ?, ?)`,
+    );
+    db.transaction(() => {
+      for (const token of tokens)
+        insert.run(token, event.id, `${token.toLowerCase()}@bench.ziz.test`, `Visiteur ${token}`, now, now);
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/** How many passages the service recorded for each of `tokens`. */
+function recordedPassages(tokens) {
+  const db = new Database(DATABASE, { readonly: true });
+  db.pragma('busy_timeout = 5000');
+  try {
+    const count = db.prepare(
+      `SELECT COUNT(*) AS n FROM reception_passages p JOIN accounts a ON a.id = p.visitor_account_id
+       WHERE a.token = ?`,
+    );
+    return new Map(tokens.map((t) => [t, count.get(t).n]));
+  } finally {
+    db.close();
+  }
+}
+
+// In the page, before the app: each sound with the moment it starts playing, its file and the
+// badge it answers; each scan request with its badge and key; the first presented frame of each
+// badge, told by the corner squares.
 function instrument({ squares, width }) {
   const w = window;
-  w.__bench = { beeps: [], sent: [], frames: [] };
+  w.__bench = { sounds: [], sent: [], frames: [], decoded: null };
+  const bodies = new WeakMap();
+  const files = new WeakMap();
+  const arrayBuffer = Response.prototype.arrayBuffer;
+  Response.prototype.arrayBuffer = async function () {
+    const body = await arrayBuffer.call(this);
+    bodies.set(body, this.url);
+    return body;
+  };
+  const decode = BaseAudioContext.prototype.decodeAudioData;
+  BaseAudioContext.prototype.decodeAudioData = function (data, ...rest) {
+    const url = bodies.get(data) ?? '';
+    return decode.call(this, data, ...rest).then((buffer) => {
+      files.set(buffer, url.split('/').pop());
+      return buffer;
+    });
+  };
+  // The text the decoding worker answered last: a read is handed over, and its sound started, in
+  // the task that received it, so this names the badge a sound answers.
+  const listen = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (type, listener, options) {
+    if (type !== 'message' || typeof listener !== 'function')
+      return listen.call(this, type, listener, options);
+    const seen = function (event) {
+      if (typeof event.data?.text === 'string') w.__bench.decoded = event.data.text;
+      return listener.call(this, event);
+    };
+    return listen.call(this, type, seen, options);
+  };
   const start = AudioBufferSourceNode.prototype.start;
-  AudioBufferSourceNode.prototype.start = function (...args) {
-    w.__bench.beeps.push(performance.now());
-    return start.apply(this, args);
+  AudioBufferSourceNode.prototype.start = function (when = 0, ...rest) {
+    const ctx = this.context;
+    const t = Math.max(when, ctx.currentTime);
+    // The output clock maps the context's time to the page's: the moment the first sample is heard.
+    const out = ctx.getOutputTimestamp?.();
+    const clocked = out && out.performanceTime > 0;
+    const at = clocked
+      ? out.performanceTime + (t - out.contextTime) * 1000
+      : performance.now() + ((ctx.baseLatency ?? 0) + (ctx.outputLatency ?? 0)) * 1000;
+    w.__bench.sounds.push({
+      at,
+      file: (this.buffer && files.get(this.buffer)) || '?',
+      token: w.__bench.decoded,
+      clock: clocked ? 'output' : 'latency',
+    });
+    return start.call(this, when, ...rest);
   };
   const fetchFn = w.fetch;
   w.fetch = function (input, init) {
     const url = new URL(String(input instanceof Request ? input.url : input), location.href);
     if (url.pathname === '/service/scanvistor')
-      w.__bench.sent.push({ at: performance.now(), token: url.searchParams.get('visitor_token') });
+      w.__bench.sent.push({
+        at: performance.now(),
+        token: url.searchParams.get('visitor_token'),
+        key: new Headers(init?.headers).get('idempotency-key'),
+      });
     return fetchFn.call(this, input, init);
   };
   const canvas = document.createElement('canvas');
@@ -297,26 +399,26 @@ function badgeFrames(frames) {
   return firsts;
 }
 
-mkdirSync(join(ROOT, 'node_modules/.cache'), { recursive: true });
-const work = mkdtempSync(join(ROOT, 'node_modules/.cache/bench-reception-'));
-let stopService = () => undefined;
-let failed = false;
-try {
-  const { module: clips } = await runnerImport(join(ROOT, 'e2e/fixtures/make-qr-clip.ts'), {
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-  });
-  const clip = join(work, 'reception.mjpeg');
+const ENTRY_SOUND = 'beep-08b.mp3';
+const verdict = (ok) => (ok ? 'OK' : 'MISSED');
+const ms = (n) => `${n.toFixed(1)} ms`;
+
+/**
+ * One pass of the clip through the reception loop. With `outage`, the service answers 503 for
+ * OUTAGE_MS from the moment a third of the badges were sent; the pass then waits for the outbox
+ * to drain and checks the service's records. Prints its figures beside the targets and returns
+ * whether they were met.
+ */
+async function loopRun(clips, work, { run, outage }) {
+  const texts = Array.from({ length: BADGES }, (_, i) => badgeText(i, run));
+  const clip = join(work, `reception-${run}.mjpeg`);
   writeClip(clips.qrFrame, clip, {
-    badges: BADGES,
-    framesPerBadge: FRAMES_PER_BADGE,
+    texts,
+    framesPerBadge: HOLD_FRAMES,
+    gap: GAP_FRAMES,
     leadIn: LEAD_IN_FRAMES,
     tail: TAIL_FRAMES,
   });
-  console.log('Building the client and starting the reference service…');
-  stopService = await startService(work);
-
   const browser = await launchWithClip(clip);
   try {
     const context = await browser.newContext({ locale: 'fr-FR' });
@@ -325,9 +427,32 @@ try {
     const errors = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await signIn(page);
+    let outageFrom = null;
+    let refused503 = 0;
+    // Keys answered 503, and when the last of them was sent again once the service was back.
+    const held = new Set();
+    let lastResent = null;
+    if (outage) {
+      let seen = 0;
+      await page.route(
+        (url) => url.pathname === '/service/scanvistor',
+        (route) => {
+          seen++;
+          const key = route.request().headers()['idempotency-key'];
+          if (outageFrom === null && seen >= Math.floor(BADGES / 3)) outageFrom = Date.now();
+          if (outageFrom !== null && Date.now() - outageFrom < OUTAGE_MS) {
+            refused503++;
+            held.add(key);
+            return route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>503</h1>' });
+          }
+          if (held.has(key)) lastResent = Date.now();
+          return route.continue();
+        },
+      );
+    }
     await page.getByRole('button', { name: 'Scanner le code QR' }).click();
     // The clip's length, plus time for the camera to start.
-    const clipMs = ((LEAD_IN_FRAMES + BADGES * FRAMES_PER_BADGE + TAIL_FRAMES) / FPS) * 1000;
+    const clipMs = ((LEAD_IN_FRAMES + BADGES * (HOLD_FRAMES + GAP_FRAMES) + TAIL_FRAMES) / FPS) * 1000;
     await page.waitForFunction(
       (n) =>
         window.__bench.frames.filter((f) => f.code >= 0).length >= n &&
@@ -336,54 +461,102 @@ try {
       { timeout: clipMs + 30_000, polling: 250 },
     );
     await page.getByRole('button', { name: 'Cancel' }).click();
+    if (outage)
+      await page.getByText(/en attente d'envoi/).waitFor({ state: 'hidden', timeout: DRAIN_TIMEOUT_MS });
+    const resentAfter =
+      outageFrom === null || lastResent === null ? null : lastResent - (outageFrom + OUTAGE_MS);
     const data = await page.evaluate(() => window.__bench);
-    if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, JSON.stringify(data, null, 1));
+    if (process.env.BENCH_DUMP)
+      writeFileSync(`${process.env.BENCH_DUMP}.${run}.json`, JSON.stringify(data, null, 1));
 
-    const texts = Array.from({ length: BADGES }, (_, i) => badgeText(i));
-    const reads = data.sent.map((s) => s.token);
-    const counts = new Map();
-    for (const t of reads) counts.set(t, (counts.get(t) ?? 0) + 1);
-    const distinct = texts.filter((t) => counts.has(t)).length;
+    // Reads are told by their keys: a request sent again after a 503 is the same read.
+    const keysOf = new Map();
+    for (const s of data.sent) keysOf.set(s.token, (keysOf.get(s.token) ?? new Set()).add(s.key));
+    const distinct = texts.filter((t) => keysOf.has(t)).length;
     const misses = BADGES - distinct;
-    const duplicates = reads.length - new Set(reads).size;
-    const strangers = reads.filter((t) => !texts.includes(t)).length;
-    const perMinute = (distinct * 60_000) / ((BADGES * FRAMES_PER_BADGE * 1000) / FPS);
+    const duplicates = [...keysOf.values()].reduce((n, keys) => n + keys.size - 1, 0);
+    const strangers = [...keysOf.keys()].filter((t) => !texts.includes(t)).length;
+    const clipMinutes = (BADGES * (HOLD_FRAMES + GAP_FRAMES)) / FPS / 60;
+    const perMinute = distinct / clipMinutes;
+    const shownPerMinute = BADGES / clipMinutes;
 
+    // Paired by badge: the first frame showing it, and the first entry beep that answers it.
     const firsts = badgeFrames(data.frames);
     const latencies = [];
-    data.sent.forEach((s, k) => {
-      const index = texts.indexOf(s.token);
-      const beep = data.beeps[k];
-      if (index >= 0 && beep !== undefined && firsts[index] !== undefined)
-        latencies.push(beep - firsts[index]);
+    texts.forEach((text, i) => {
+      const sound = data.sounds.find((s) => s.token === text && s.file === ENTRY_SOUND);
+      if (sound && firsts[i] !== undefined) latencies.push(sound.at - firsts[i]);
     });
     const p50 = quantile(latencies, 0.5);
     const p95 = quantile(latencies, 0.95);
     const max = quantile(latencies, 1);
+    const clocks = new Set(data.sounds.map((s) => s.clock));
+    const byFile = (f) => data.sounds.filter((s) => s.file === f).length;
 
-    const verdict = (ok) => (ok ? 'OK' : 'MISSED');
+    const recorded = recordedPassages(texts);
+    const readTexts = texts.filter((t) => keysOf.has(t));
+    const once = readTexts.filter((t) => recorded.get(t) === 1).length;
+    const strays = texts.filter((t) => !keysOf.has(t) && recorded.get(t) > 0).length;
+
     const perMinuteOk = perMinute >= TARGET_PER_MINUTE && misses === 0 && duplicates === 0;
-    const beepOk = latencies.length > 0 && p95 <= TARGET_BEEP_MS;
+    const soundOk = latencies.length === distinct && distinct > 0 && p95 <= TARGET_SOUND_MS;
+    const recordedOk = once === readTexts.length && strays === 0;
+    const hold = (HOLD_FRAMES * 1000) / FPS;
+    const gap = (GAP_FRAMES * 1000) / FPS;
     console.log(
-      `\nReception loop, ${BADGES} badges at 500 ms each (${WIDTH}×${HEIGHT}, headless Chromium, fake camera):`,
+      `\nReception loop${outage ? `, the service answering 503 for ${OUTAGE_MS / 1000} s in the middle` : ''}: ` +
+        `${BADGES} badges, each ${hold.toFixed(0)} ms in view and ${gap.toFixed(0)} ms apart ` +
+        `(${WIDTH}×${HEIGHT}, headless Chromium, fake camera):`,
     );
     console.log(
-      `  badges per minute  ${perMinute.toFixed(1).padStart(7)}   target ≥ ${TARGET_PER_MINUTE}, no miss, no duplicate: ${verdict(perMinuteOk)}`,
+      `  badges per minute  ${perMinute.toFixed(1).padStart(7)}   target ≥ ${TARGET_PER_MINUTE}, no miss, no duplicate: ${verdict(perMinuteOk)}` +
+        `  (the clip shows ${shownPerMinute.toFixed(1)} a minute)`,
     );
     console.log(`  read               ${String(distinct).padStart(7)} of ${BADGES}`);
     console.log(`  missed             ${String(misses).padStart(7)}   target 0`);
     console.log(`  duplicates         ${String(duplicates).padStart(7)}   target 0`);
     if (strangers) console.log(`  unknown texts      ${String(strangers).padStart(7)}`);
-    console.log(`  beeps / requests   ${String(data.beeps.length).padStart(7)} / ${data.sent.length}`);
     console.log(
-      `  first frame→beep   median ${p50.toFixed(1)} ms  p95 ${p95.toFixed(1)} ms  max ${max.toFixed(1)} ms` +
-        `   target p95 ≤ ${TARGET_BEEP_MS} ms: ${verdict(beepOk)}  (${latencies.length} badges timed; frames arrive every ${(1000 / FPS).toFixed(1)} ms)`,
+      `  sounds             ${String(data.sounds.length).padStart(7)}   (${byFile(ENTRY_SOUND)} entry beeps, ${byFile('refusal.mp3')} refusals); requests ${data.sent.length}`,
     );
+    console.log(
+      `  code in view→sound median ${ms(p50)}  p95 ${ms(p95)}  max ${ms(max)}   target p95 ≤ ${TARGET_SOUND_MS} ms: ${verdict(soundOk)}` +
+        `  (${latencies.length} badges timed; frames every ${(1000 / FPS).toFixed(1)} ms; sound start from the ${[...clocks].join('/') || 'no'} clock)`,
+    );
+    console.log(
+      `  recorded once      ${String(once).padStart(7)} of ${readTexts.length} read${strays ? `, ${strays} unread recorded` : ''}: ${verdict(recordedOk)}`,
+    );
+    if (outage)
+      console.log(
+        `  503 answers        ${String(refused503).padStart(7)} to ${held.size} scans; the last of them sent again ${resentAfter === null ? '(never)' : `${(resentAfter / 1000).toFixed(1)} s`} after the service came back`,
+      );
     if (errors.length) console.log(`  page errors: ${errors.join('; ')}`);
-    if (!perMinuteOk || !beepOk || errors.length) failed = true;
+    return perMinuteOk && soundOk && recordedOk && errors.length === 0 && (!outage || outageFrom !== null);
   } finally {
     await browser.close();
   }
+}
+
+mkdirSync(join(ROOT, 'node_modules/.cache'), { recursive: true });
+const work = mkdtempSync(join(ROOT, 'node_modules/.cache/bench-reception-'));
+const DATABASE = join(work, 'bench.sqlite');
+let stopService = () => undefined;
+let failed = false;
+try {
+  const { module: clips } = await runnerImport(join(ROOT, 'e2e/fixtures/make-qr-clip.ts'), {
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+  });
+  console.log('Building the client and starting the reference service…');
+  stopService = await startService(work);
+  addVisitors([
+    ...Array.from({ length: BADGES }, (_, i) => badgeText(i, 'A')),
+    ...Array.from({ length: BADGES }, (_, i) => badgeText(i, 'B')),
+    ...Array.from({ length: MEMORY_BADGES }, (_, i) => badgeText(i, 'M')),
+  ]);
+  if (!(await loopRun(clips, work, { run: 'A', outage: false }))) failed = true;
+  if (!(await loopRun(clips, work, { run: 'B', outage: true }))) failed = true;
   if (MEMORY_SCANS > 0 && !(await memoryRun(clips, work))) failed = true;
 } finally {
   stopService();

@@ -1,5 +1,6 @@
-// Writes the two scanner beeps as small MP3 files (run: node scripts/assets/make-sounds.mjs).
-// beep-08b: a short high double beep for an entry; beep-06: a lower single beep for an exit.
+// Writes the scanner sounds as small MP3 files (run: node scripts/assets/make-sounds.mjs).
+// beep-08b: a short high double beep for an entry; beep-06: a lower single beep for an exit;
+// refusal: a low falling buzz for a badge the service refused, unlike either beep.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { Mp3Encoder } from '@breezystack/lamejs';
 
@@ -47,6 +48,7 @@ function mp3(pcm) {
 const sounds = {
   'beep-08b.mp3': render([tone(70, 2093), gap(55), tone(70, 2093), gap(40)]),
   'beep-06.mp3': render([tone(200, 880), gap(40)]),
+  'refusal.mp3': render([tone(180, 392), gap(30), tone(320, 262), gap(40)], 0.75),
 };
 
 mkdirSync(OUT, { recursive: true });

@@ -9,15 +9,20 @@ import {
   GenericException,
   NotifyException,
   SessionException,
+  TimeoutException,
   UnauthorizedException,
 } from '../utils/service/exceptions';
 import { setAppConfig } from '../utils/setting/app_config';
 import {
   defaultOutboxDeps,
+  MAX_IN_FLIGHT,
+  REFUSALS_KEPT,
   RETRY_FIRST_MS,
   ReceptionOutbox,
   type ReceptionOutboxDeps,
   type ReceptionScan,
+  retryAfterMs,
+  type ScanResult,
   SEND_TIMEOUT_MS,
   waitingText,
 } from './reception_outbox';
@@ -25,6 +30,16 @@ import {
 let dbCount = 0;
 const freshDb = () => `reception-outbox-test-${++dbCount}`;
 const noAnswer = () => new ConnectionException(new TypeError('Failed to fetch'));
+const status = (code: number, body = '', retryAfter: string | null = null) =>
+  new GenericException(body, code, retryAfter);
+/** An answer that comes when the test says so. */
+function later(): { promise: Promise<void>; answer(failure?: Error): void } {
+  let answer!: (failure?: Error) => void;
+  const promise = new Promise<void>((resolve, reject) => {
+    answer = (failure) => (failure ? reject(failure) : resolve());
+  });
+  return { promise, answer };
+}
 
 /** An outbox over a real (fake-indexeddb) store, a scripted service and a network switch. */
 function harness(dbName = freshDb(), firstKey = 1) {
@@ -34,6 +49,7 @@ function harness(dbName = freshDb(), firstKey = 1) {
   const state = {
     down: false,
     event: 7 as number | null,
+    session: 'session-1',
     /** What the service does with the next sends; after that, network permitting, 200. */
     answers: [] as (Error | Promise<void>)[],
   };
@@ -49,6 +65,7 @@ function harness(dbName = freshDb(), firstKey = 1) {
       await next;
     },
     sessionEvent: () => state.event,
+    sessionId: () => (state.event === null ? null : state.session),
     signedIn: () => state.event !== null,
     watchSession: () => () => undefined,
     onNetworkBack(listener) {
@@ -132,7 +149,7 @@ describe('ReceptionOutbox', () => {
     expect(h.sent.length).toBe(3);
   });
 
-  it('badges read while a retry is planned try at once but do not push that retry back', async () => {
+  it('badges read while a retry is planned are sent at once and do not push that retry back', async () => {
     const h = harness();
     await h.outbox.start();
     h.state.down = true;
@@ -143,21 +160,154 @@ describe('ReceptionOutbox', () => {
       h.outbox.add(badge, true);
       await h.settle();
     }
-    expect(h.tokens(h.sent)).toEqual(['A', 'A', 'A', 'A']);
+    expect(h.tokens(h.sent)).toEqual(['A', 'B', 'C', 'D']);
     h.state.down = false;
     await h.clock.advance(RETRY_FIRST_MS - 600);
     await h.settle();
     expect(h.tokens(h.sent.slice(4))).toEqual(['A', 'B', 'C', 'D']);
+    expect(h.outbox.pending()).toEqual([]);
+  });
+
+  it('a badge the service accepts sends the ones waiting for a retry at once', async () => {
+    const h = harness();
+    await h.outbox.start();
+    h.state.answers.push(status(503), status(502));
+    h.outbox.add('A', true);
+    h.outbox.add('B', true);
+    await h.settle();
+    expect(h.outbox.waiting.value).toBe(2);
+    await h.clock.advance(100);
+    h.outbox.add('C', true);
+    await h.settle();
+    expect(h.tokens(h.sent)).toEqual(['A', 'B', 'C', 'A', 'B']);
+    expect(h.outbox.pending()).toEqual([]);
+  });
+
+  it('waits as long as Retry-After says, even when another badge gets through meanwhile', async () => {
+    const h = harness();
+    await h.outbox.start();
+    h.state.answers.push(status(429, 'Trop de requêtes', '5'));
+    h.outbox.add('A', true);
+    await h.settle();
+    await h.clock.advance(RETRY_FIRST_MS);
+    h.outbox.add('B', true);
+    await h.settle();
+    expect(h.tokens(h.sent)).toEqual(['A', 'B']);
+    await h.clock.advance(5_000 - RETRY_FIRST_MS - 1);
+    expect(h.tokens(h.sent)).toEqual(['A', 'B']);
+    await h.clock.advance(1);
+    await h.settle();
+    expect(h.tokens(h.sent)).toEqual(['A', 'B', 'A']);
+    expect(h.outbox.pending()).toEqual([]);
   });
 
   it.each([
+    ['seconds', '120', 120_000],
+    ['zero', '0', 0],
+    ['an HTTP date', 'Mon, 01 Jan 2024 08:00:30 GMT', 30_000],
+    ['a date gone by', 'Mon, 01 Jan 2024 07:00:00 GMT', 0],
+    ['an hour, taken as five minutes', '3600', 300_000],
+    ['nonsense', 'soon', null],
+    ['no header', null, null],
+  ])('Retry-After as %s', (_what, value, ms) => {
+    expect(retryAfterMs(value, new Date('2024-01-01T08:00:00Z'))).toBe(ms);
+  });
+
+  it(`sends up to ${MAX_IN_FLIGHT} scans at once; the next ones go as answers come`, async () => {
+    const h = harness();
+    await h.outbox.start();
+    const answers = Array.from({ length: 10 }, () => later());
+    h.state.answers.push(...answers.map((a) => a.promise));
+    for (let i = 0; i < 10; i++) h.outbox.add(`B${i}`, true);
+    await h.store.settled();
+    await h.clock.advance(0);
+    expect(h.tokens(h.sent)).toEqual(['B0', 'B1', 'B2', 'B3', 'B4', 'B5', 'B6', 'B7']);
+    // The two beyond the limit wait; the eight under way do not count as waiting.
+    expect(h.outbox.waiting.value).toBe(2);
+    answers[3].answer();
+    await h.clock.advance(0);
+    expect(h.tokens(h.sent).slice(8)).toEqual(['B8']);
+    for (const a of answers) a.answer();
+    await h.settle();
+    expect(h.tokens(h.sent).slice(8)).toEqual(['B8', 'B9']);
+    expect(h.outbox.pending()).toEqual([]);
+    expect(await h.store.all()).toEqual([]);
+  });
+
+  it('keeps scans refused for their session until a new session of the same event', async () => {
+    const h = harness();
+    await h.outbox.start();
+    h.state.answers.push(new UnauthorizedException());
+    h.outbox.add('A', true);
+    await h.settle();
+    expect(h.outbox.signInNeeded.value).toBe(true);
+    h.outbox.add('B', true);
+    await h.outbox.flush();
+    h.networkBack();
+    await h.clock.advance(10 * 60_000);
+    await h.settle();
+    expect(h.tokens(h.sent)).toEqual(['A']);
+    expect(h.tokens(await h.store.all())).toEqual(['A', 'B']);
+    expect(h.outbox.waiting.value).toBe(2);
+
+    h.state.session = 'session-2';
+    await h.outbox.flush();
+    await h.settle();
+    expect(h.tokens(h.sent)).toEqual(['A', 'A', 'B']);
+    expect(h.outbox.signInNeeded.value).toBe(false);
+    expect(h.outbox.pending()).toEqual([]);
+  });
+
+  it('lists the refusals newest first, tells every final answer, and keeps the last ones only', async () => {
+    const h = harness();
+    await h.outbox.start();
+    const results: ScanResult[] = [];
+    h.outbox.onResult((r) => results.push(r));
+    h.state.answers.push(new NotifyException('Badge inconnu : X'));
+    h.outbox.add('X', true);
+    await h.settle();
+    h.outbox.add('OK', false);
+    await h.settle();
+    h.state.answers.push(status(409, 'Déjà enregistré'));
+    h.outbox.add('Y', false);
+    await h.settle();
+    expect(results.map((r) => [r.scan.visitorToken, r.outcome])).toEqual([
+      ['X', { kind: 'refused', text: 'Badge inconnu : X' }],
+      ['OK', { kind: 'accepted' }],
+      ['Y', { kind: 'refused', text: 'Déjà enregistré' }],
+    ]);
+    expect(h.outbox.refusals.value.map((r) => [r.scan.visitorToken, r.text])).toEqual([
+      ['Y', 'Déjà enregistré'],
+      ['X', 'Badge inconnu : X'],
+    ]);
+    for (let i = 0; i < REFUSALS_KEPT + 5; i++) h.state.answers.push(new NotifyException(`non ${i}`));
+    for (let i = 0; i < REFUSALS_KEPT + 5; i++) h.outbox.add(`R${i}`, true);
+    await h.settle();
+    expect(h.outbox.refusals.value).toHaveLength(REFUSALS_KEPT);
+    expect(h.outbox.refusals.value[0].text).toBe(`non ${REFUSALS_KEPT + 4}`);
+  });
+
+  it.each<[string, Error | null, boolean]>([
     ['a 200 answer', null, false],
-    ['a refusal (400/404)', new NotifyException('Badge inconnu'), false],
-    ['a 401 answer', new UnauthorizedException(), false],
-    ['any other status', new GenericException('boom'), false],
+    ['a 404 refusal', new NotifyException('Badge inconnu : A'), false],
+    ['a 400 refusal', new NotifyException('Action réservée'), false],
+    ...[403, 409, 410, 422].map((code): [string, Error, boolean] => [
+      `a ${code} answer`,
+      status(code, 'non'),
+      false,
+    ]),
+    ['a 401 answer', new UnauthorizedException(), true],
+    ...[408, 425, 429, 500, 502, 503, 504, 507].map((code): [string, Error, boolean] => [
+      `a ${code} answer`,
+      status(code),
+      true,
+    ]),
+    ['a 201 answer', status(201), true],
     ['no answer at all', noAnswer(), true],
+    ['a time-out', new TimeoutException(), true],
     ['no session to send with', new SessionException('not signed in'), true],
-  ])('after %s the scan is kept: %s', async (_what, failure, kept) => {
+    ['a failure of our own', new TypeError('x is undefined'), true],
+  ])('after %s (%s) the scan is kept: %s', async (_what, failure, kept) => {
     const h = harness();
     await h.outbox.start();
     if (failure) h.state.answers.push(failure);
@@ -237,38 +387,37 @@ describe('ReceptionOutbox', () => {
     h.outbox.add('B', true);
     await h.store.settled();
     await h.clock.advance(0);
-    expect(h.sent).toHaveLength(1);
-    expect(h.outbox.waiting.value).toBe(1);
+    // B does not wait behind A.
+    expect(h.tokens(h.sent)).toEqual(['A', 'B']);
+    expect(h.tokens(h.outbox.pending())).toEqual(['A']);
+    expect(h.outbox.waiting.value).toBe(0);
     await h.clock.advance(SEND_TIMEOUT_MS);
-    expect(h.outbox.waiting.value).toBe(2);
+    expect(h.outbox.waiting.value).toBe(1);
     await h.clock.advance(RETRY_FIRST_MS);
     await h.settle();
     // Tried again with the same key; the service counts it once.
-    expect(h.sent.map((s) => s.key)).toEqual(['key-1', 'key-1', 'key-2']);
+    expect(h.sent.map((s) => s.key)).toEqual(['key-1', 'key-2', 'key-1']);
     expect(h.outbox.pending()).toEqual([]);
     answerLate();
     await h.settle();
     expect(h.outbox.pending()).toEqual([]);
   });
 
-  it('counts as waiting every scan but one on its first try', async () => {
+  it('counts as waiting every scan but those on their first try', async () => {
     const h = harness();
     await h.outbox.start();
-    let answer!: () => void;
-    h.state.answers.push(
-      new Promise<void>((r) => {
-        answer = r;
-      }),
-    );
+    const first = later();
+    h.state.answers.push(first.promise, status(503));
     h.outbox.add('A', true);
+    h.outbox.add('B', true);
     await h.store.settled();
     await h.clock.advance(0);
-    expect(h.sent).toHaveLength(1);
-    expect(h.outbox.waiting.value).toBe(0);
-    h.outbox.add('B', true);
+    expect(h.tokens(h.sent)).toEqual(['A', 'B']);
     expect(h.outbox.waiting.value).toBe(1);
-    answer();
+    // A's success says the service is back: B goes again at once.
+    first.answer();
     await h.settle();
+    expect(h.tokens(h.sent)).toEqual(['A', 'B', 'B']);
     expect(h.outbox.waiting.value).toBe(0);
   });
 });
@@ -314,6 +463,36 @@ describe('the outbox over the real request', () => {
     expect(query.get('visitor_token')).toBe('badge 1/é');
     expect(query.get('Operation_type')).toBe('false');
     expect(query.get('eventid')).toBe('7');
+    expect(outbox.pending()).toEqual([]);
+    outbox.stop();
+  });
+  it("reads the service's status and Retry-After off the wire", async () => {
+    const clock = new FakeClock();
+    const store = new OutboxStore<ReceptionScan>({ dbName: freshDb() });
+    const outbox = new ReceptionOutbox({ ...defaultOutboxDeps(), store, clock: () => clock });
+    await outbox.start();
+    server.reply = () => ({
+      status: 503,
+      contentType: 'text/html',
+      body: '<h1>Service Unavailable</h1>',
+      headers: { 'Retry-After': '7' },
+    });
+    outbox.add('A', true);
+    await outbox.whenIdle();
+    expect(outbox.pending()).toHaveLength(1);
+    server.reply = (seen) =>
+      new URL(seen.url, baseUrl).searchParams.get('visitor_token') === 'A'
+        ? { status: 200, contentType: 'text/plain', body: 'ok' }
+        : { status: 404, contentType: 'text/plain; charset=utf-8', body: 'Badge inconnu : B' };
+    outbox.add('B', true);
+    await outbox.whenIdle();
+    expect(server.seen).toHaveLength(2);
+    expect(outbox.refusals.value.map((r) => r.text)).toEqual(['Badge inconnu : B']);
+    await clock.advance(6_999);
+    expect(server.seen).toHaveLength(2);
+    await clock.advance(1);
+    await outbox.whenIdle();
+    expect(server.seen).toHaveLength(3);
     expect(outbox.pending()).toEqual([]);
     outbox.stop();
   });

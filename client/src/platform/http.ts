@@ -25,6 +25,8 @@ export interface HttpAnswer {
   contentType: string | null;
   bytes: Uint8Array;
   text: string;
+  /** The answer's Retry-After header, when it has one. */
+  retryAfter?: string | null;
 }
 
 function buildHeaders(req: HttpRequest): Headers {
@@ -69,7 +71,13 @@ export async function httpSend(req: HttpRequest): Promise<HttpAnswer> {
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   const contentType = response.headers.get('content-type');
-  return { status: response.status, contentType, bytes, text: decodeText(bytes, contentType) };
+  return {
+    status: response.status,
+    contentType,
+    bytes,
+    text: decodeText(bytes, contentType),
+    retryAfter: response.headers.get('retry-after'),
+  };
 }
 
 function charsetOf(contentType: string | null): string | null {

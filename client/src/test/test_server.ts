@@ -12,6 +12,7 @@ export interface Reply {
   status?: number;
   contentType?: string | null;
   body?: string | Uint8Array;
+  headers?: Record<string, string>;
 }
 
 /** A real HTTP server on 127.0.0.1 for the operation tests: records what came on the wire, answers as told. */
@@ -33,7 +34,7 @@ export class TestServer {
         };
         this.seen.push(seen);
         const r = this.reply(seen);
-        const headers: Record<string, string> = {};
+        const headers: Record<string, string> = { ...r.headers };
         const contentType = r.contentType === undefined ? 'application/json; charset=utf-8' : r.contentType;
         if (contentType) headers['Content-Type'] = contentType;
         res.writeHead(r.status ?? 200, headers);

@@ -1,7 +1,7 @@
 import { debugLog } from '../log';
 import { CANCELLED, type ScannerOptions, type ScanSession } from './types';
 
-export { CANCELLED, type ScannerOptions, type ScanSession } from './types';
+export { CANCELLED, type ScannerOptions, type ScanOverlay, type ScanSession } from './types';
 
 /**
  * Opens the full-screen scanner. The camera opens once for the session; call `scan()` for each

@@ -1,4 +1,5 @@
-import type { ScannerSession } from './session';
+import type { ScannerSession, ScannerStatus, TorchState } from './session';
+import type { ScanOverlay } from './types';
 import './scanner.css';
 
 export const SCAN_LINE_COLOR = '#ff6666';
@@ -25,11 +26,57 @@ function messageOf(status: ScannerSession['status']['value']): string {
   }
 }
 
+/** Why Flash cannot be pressed now, or null when it can. */
+export function torchUnavailableText(status: ScannerStatus, torch: TorchState): string | null {
+  if (torch !== 'none') return null;
+  if (status === 'live') return "Cette caméra n'a pas de flash";
+  if (status === 'starting') return "Caméra en cours d'ouverture";
+  return 'Pas de caméra';
+}
+
+/** What the loop of reads shows over the picture: kind, figure, note, alert and the last result. */
+function Overlay({ overlay }: { overlay: ScanOverlay }) {
+  const { mode, count, note, alert, result } = overlay;
+  return (
+    <div class="ziz-scanner__overlay">
+      {mode !== undefined || count ? (
+        <div class="ziz-scanner__head">
+          {mode !== undefined ? <span class="ziz-scanner__mode">{mode}</span> : null}
+          {count ? (
+            <span class="ziz-scanner__count" role="status" aria-label={count.label}>
+              {count.value}
+            </span>
+          ) : null}
+        </div>
+      ) : null}
+      {note ? <p class="ziz-scanner__note">{note}</p> : null}
+      {alert ? (
+        <p class="ziz-scanner__alert" role="alert">
+          {alert}
+        </p>
+      ) : null}
+      <div class="ziz-scanner__result-slot" aria-live="assertive">
+        {result ? (
+          <p
+            class={`ziz-scanner__result ziz-scanner__result--${result.tone}`}
+            data-tone={result.tone}
+            key={`${result.tone}:${result.text}`}
+          >
+            {result.text}
+          </p>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
 /** The full-screen scanner: the camera's picture with its aiming window, Flash and Cancel. */
 export function ScannerView({ session }: { session: ScannerSession }) {
   const status = session.status.value;
   const torch = session.torch.value;
   const failed = status === 'no-camera' || status === 'no-decoder';
+  const overlay = session.overlay?.();
+  const noTorch = torchUnavailableText(status, torch);
   return (
     <div class="ziz-scanner">
       {session.title ? <h2 class="ziz-scanner__title">{session.title}</h2> : null}
@@ -47,18 +94,26 @@ export function ScannerView({ session }: { session: ScannerSession }) {
         >
           {messageOf(status)}
         </p>
+        {overlay ? <Overlay overlay={overlay} /> : null}
       </section>
       <div class="ziz-scanner__bar">
-        {torch === 'none' ? null : (
-          <button
-            type="button"
-            class="ziz-scanner__button"
-            aria-pressed={torch === 'on'}
-            onClick={() => void session.toggleTorch()}
-          >
-            Flash
-          </button>
-        )}
+        {/* Always there, so the operator knows where it is; greyed with its reason when there is no torch. */}
+        <button
+          type="button"
+          class="ziz-scanner__button ziz-scanner__button--flash"
+          aria-label="Flash"
+          aria-pressed={noTorch ? undefined : torch === 'on'}
+          aria-describedby={noTorch ? 'ziz-scanner-no-torch' : undefined}
+          disabled={noTorch !== null}
+          onClick={() => void session.toggleTorch()}
+        >
+          Flash
+          {noTorch ? (
+            <span class="ziz-scanner__why" id="ziz-scanner-no-torch">
+              {noTorch}
+            </span>
+          ) : null}
+        </button>
         <button type="button" class="ziz-scanner__button" onClick={() => session.close()}>
           Cancel
         </button>

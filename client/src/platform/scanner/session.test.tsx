@@ -1,10 +1,12 @@
-import { fireEvent, screen } from '@testing-library/preact';
+import { act, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock, systemClock } from '../clock';
 import { closeAllDialogs } from '../dialogs';
+import { signal } from '../observable';
 import type { FrameDecoder } from './decoder';
 import { NO_CAMERA_TEXT } from './scanner_view';
 import { defaultDeps, ScannerSession } from './session';
+import type { ScanOverlay } from './types';
 
 class FakeTrack {
   stopped = false;
@@ -147,7 +149,6 @@ describe('ScannerSession', () => {
     expect(dialog.getAttribute('aria-label')).toBe('Scanner Accueil');
     expect(screen.getByRole('heading', { name: 'Scanner Accueil' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Flash' })).toBeNull();
     expect(
       (dialog.querySelector('.ziz-scanner__line') as HTMLElement).style.getPropertyValue('--scan-line'),
     ).toBe('#ff6666');
@@ -319,7 +320,59 @@ describe('ScannerSession', () => {
     expect(screen.getByRole('status').textContent).toBe(NO_CAMERA_TEXT);
   });
 
-  it('offers Flash only when the camera has a torch, and switches it', async () => {
+  it('always shows Flash; without a torch it is disabled and says why', async () => {
+    session = rig.open();
+    const flash = () => screen.getByRole('button', { name: 'Flash' }) as HTMLButtonElement;
+    const why = () => document.getElementById(flash().getAttribute('aria-describedby') ?? '')?.textContent;
+    expect(flash().disabled).toBe(true);
+    expect(why()).toBe("Caméra en cours d'ouverture");
+    await rig.clock.advance(0);
+    expect(flash().disabled).toBe(true);
+    expect(why()).toBe("Cette caméra n'a pas de flash");
+    rig.tracks[0].end();
+    await rig.clock.advance(0);
+    expect(why()).toBe('Pas de caméra');
+  });
+
+  it("draws the loop's overlay over the camera, and without one", async () => {
+    const mode = signal('Entrée');
+    const result = signal<ScanOverlay['result']>(null);
+    session = new ScannerSession(
+      {
+        title: 'Scanner Accueil',
+        overlay: () => ({
+          mode: mode.value,
+          count: { value: 12, label: 'Compteur' },
+          note: "3 passages en attente d'envoi",
+          alert: null,
+          result: result.value,
+        }),
+      },
+      {
+        ...defaultDeps,
+        createDecoder: async () => rig.decoder,
+        nextFrame: () => new Promise(() => undefined),
+      },
+    );
+    await rig.clock.advance(0);
+    expect(screen.getByRole('status', { name: 'Compteur' }).textContent).toBe('12');
+    expect(screen.getByText('Entrée')).toBeTruthy();
+    expect(screen.getByText("3 passages en attente d'envoi")).toBeTruthy();
+    await act(() => {
+      result.value = { tone: 'refused', text: 'Badge inconnu : X' };
+      mode.value = 'Sortie';
+    });
+    const shown = screen.getByText('Badge inconnu : X');
+    expect(shown.getAttribute('data-tone')).toBe('refused');
+    expect(screen.getByText('Sortie')).toBeTruthy();
+    // With no camera the same overlay stays for a badge reader that types.
+    rig.tracks[0].end();
+    await rig.clock.advance(0);
+    expect(screen.getByText(NO_CAMERA_TEXT)).toBeTruthy();
+    expect(screen.getByText('Badge inconnu : X')).toBeTruthy();
+  });
+
+  it('switches Flash on and off when the camera has a torch', async () => {
     rig.torch = true;
     session = rig.open();
     await rig.clock.advance(0);

@@ -9,7 +9,7 @@ import { nextFrame } from './frames';
 import { KeystrokeBurst } from './keystroke_burst';
 import { RepeatFilter } from './repeat_filter';
 import { ScannerView } from './scanner_view';
-import { CANCELLED, type ScannerOptions, type ScanSession } from './types';
+import { CANCELLED, type ScannerOptions, type ScanOverlay, type ScanSession } from './types';
 
 export type ScannerStatus = 'starting' | 'live' | 'paused' | 'no-camera' | 'no-decoder';
 export type TorchState = 'none' | 'off' | 'on';
@@ -39,6 +39,7 @@ export class ScannerSession implements ScanSession {
   readonly torch = signal<TorchState>('none');
   readonly title: string | undefined;
   readonly label: string;
+  readonly overlay: (() => ScanOverlay) | undefined;
 
   private waiter: { promise: Promise<string>; resolve(text: string): void } | null = null;
   // Codes typed by a hardware scanner while no read was awaited, handed to the next scan().
@@ -63,6 +64,7 @@ export class ScannerSession implements ScanSession {
   ) {
     this.title = options.title;
     this.label = options.title || DEFAULT_LABEL;
+    this.overlay = options.overlay;
     this.decoder = deps.createDecoder();
     this.decoder.catch((e) => this.decoderFailed(e));
     document.addEventListener('keydown', this.onKeydown, true);

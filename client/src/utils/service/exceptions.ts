@@ -31,7 +31,12 @@ export class UnauthorizedException extends Error {
 
 /** Any other answer: carries the body; shows as "Exception: " and the body. */
 export class GenericException extends Error {
-  constructor(public readonly body: string) {
+  constructor(
+    public readonly body: string,
+    /** The answer's status, for callers that keep work to send again. */
+    public readonly status?: number,
+    public readonly retryAfter?: string | null,
+  ) {
     super(body);
     this.name = 'Exception';
   }

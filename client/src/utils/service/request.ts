@@ -108,7 +108,7 @@ export function checkStatus(answer: HttpAnswer): HttpAnswer {
     case 401:
       throw new UnauthorizedException();
     default:
-      throw new GenericException(answer.text);
+      throw new GenericException(answer.text, answer.status, answer.retryAfter ?? null);
   }
 }
 

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReceptionRefusal } from '../../core/reception_outbox';
 import { locator } from '../../platform/locator';
 import { signal } from '../../platform/observable';
 import { installSession } from '../../test/session';
@@ -20,14 +21,29 @@ const settled = () =>
 function made() {
   const pending: ((n: number) => void)[] = [];
   const waiting = signal(0);
+  const signInNeeded = signal(false);
+  const refusals = signal<readonly ReceptionRefusal[]>([]);
+  let signedOut = 0;
   const vm = new ScannerAccueilViewModel({
     countApi: () => new Promise<number>((r) => pending.push(r)),
-    outbox: () => ({ add: () => undefined as never, waiting }),
+    outbox: () => ({
+      add: () => undefined as never,
+      waiting,
+      signInNeeded,
+      refusals,
+      onResult: () => () => undefined,
+    }),
+    signOut: async () => {
+      signedOut++;
+    },
   });
   render(<ScannerAccueilView viewModel={vm} />);
   return {
     vm,
     waiting,
+    signInNeeded,
+    refusals,
+    signedOut: () => signedOut,
     answer: async (n: number) => {
       pending.shift()?.(n);
       await settled();
@@ -70,5 +86,30 @@ describe('ScannerAccueilView', () => {
       waiting.value = 3;
     });
     expect(screen.getByText("3 passages en attente d'envoi")).toBeTruthy();
+  });
+
+  it('asks to sign in again after a 401, and its button does', async () => {
+    const { signInNeeded, signedOut } = made();
+    expect(screen.queryByRole('button', { name: 'Se reconnecter' })).toBeNull();
+    await act(() => {
+      signInNeeded.value = true;
+    });
+    expect(screen.getByRole('alert').textContent).toContain(
+      'Session expirée : reconnectez-vous. Les passages en attente seront envoyés ensuite.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Se reconnecter' }));
+    expect(signedOut()).toBe(1);
+  });
+
+  it('lists the last refusals with their time, badge and the service text', async () => {
+    const { refusals } = made();
+    expect(screen.queryByRole('heading', { name: 'Derniers refus' })).toBeNull();
+    const scan = { key: 'k1', order: 1, visitorToken: 'BADGE-42', entry: true, eventId: 7, readAt: '' };
+    await act(() => {
+      refusals.value = [{ scan, text: 'Badge inconnu : BADGE-42', at: new Date(2024, 0, 1, 9, 5, 7) }];
+    });
+    const list = screen.getByRole('region', { name: 'Derniers refus' });
+    const item = list.querySelector('li');
+    expect(item?.textContent).toBe('09:05:07BADGE-42Badge inconnu : BADGE-42');
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { waitingText } from '../../core/reception_outbox';
+import { type ReceptionRefusal, waitingText } from '../../core/reception_outbox';
 import { locator } from '../../platform/locator';
 import { cssColor } from '../../utils/helpers/extensions';
 import { getAuthService } from '../../utils/service/auth_service';
@@ -8,6 +8,7 @@ import {
   EXIT,
   type OperationType,
   ScannerAccueilViewModel,
+  SIGN_IN_AGAIN_TEXT,
 } from '../../viewModel/scannerAccueil/scanner_accueil_view_model';
 import { AssetImage } from '../../widgets/customIconButton';
 import { ScanButton } from '../scannerVisiteur/scan_button';
@@ -95,6 +96,30 @@ function TypeBox({ controller }: { controller: ScannerAccueilViewModel }) {
   );
 }
 
+const timeOf = (at: Date) =>
+  at.toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+
+/** The last badges the service refused, so that the desk can read them once the camera is closed. */
+function Refusals({ refusals }: { refusals: readonly ReceptionRefusal[] }) {
+  if (refusals.length === 0) return null;
+  return (
+    <section class="accueil-refusals" aria-labelledby="accueil-refusals-title">
+      <h2 id="accueil-refusals-title" class="accueil-refusals__title">
+        Derniers refus
+      </h2>
+      <ol class="accueil-refusals__list">
+        {refusals.map((r) => (
+          <li key={r.scan.key} class="accueil-refusals__item">
+            <time dateTime={r.at.toISOString()}>{timeOf(r.at)}</time>
+            <span class="accueil-refusals__badge">{r.scan.visitorToken}</span>
+            <span class="accueil-refusals__text">{r.text}</span>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
 /** "Scanner Accueil": entries and exits at reception, badge after badge. */
 export function ScannerAccueilView({ viewModel }: { viewModel?: ScannerAccueilViewModel }) {
   // Each opening starts afresh on "Entrée" with the service's count.
@@ -113,7 +138,16 @@ export function ScannerAccueilView({ viewModel }: { viewModel?: ScannerAccueilVi
       <p class="accueil-waiting" role="status">
         {waiting}
       </p>
+      {controller.outbox.signInNeeded.value ? (
+        <div class="accueil-signin" role="alert">
+          <p class="accueil-signin__text">{SIGN_IN_AGAIN_TEXT}</p>
+          <button type="button" class="accueil-signin__button" onClick={() => void controller.signInAgain()}>
+            Se reconnecter
+          </button>
+        </div>
+      ) : null}
       <ScanButton onPress={() => void controller.scanQRCode()} />
+      <Refusals refusals={controller.outbox.refusals.value} />
     </section>
   );
 }

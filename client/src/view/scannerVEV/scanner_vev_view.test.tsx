@@ -60,6 +60,18 @@ describe('ScannerVEVView', () => {
     expect(screen.getByRole('button', { name: 'Scanner le code QR' })).toBeTruthy();
   });
 
+  it.each([
+    ['Salle Atlas', 'S'],
+    ['atelier b', 'a'],
+    ['  éole', 'é'],
+    ['𝔄mphi', '𝔄'],
+    ['', '–'],
+  ])('the room badge of "%s" holds "%s"', async (name, letter) => {
+    const { answer } = made([conference(true, name)]);
+    await answer();
+    expect(document.querySelector('.vev-scan-card__badge')?.textContent).toBe(letter);
+  });
+
   it('a closed conference has its slide control disabled, the scan button still offered', async () => {
     const { answer, closeConfirenceAPI } = made([conference(false)]);
     await answer();

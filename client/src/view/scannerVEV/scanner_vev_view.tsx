@@ -24,7 +24,8 @@ function roomColor(text: string): number {
 
 function ConferenceCard({ conference }: { conference: ScanVevModel }) {
   const color = roomColor(conference.room.color);
-  const initial = conference.room.name.trim().charAt(0).toUpperCase();
+  // The first letter as the room's name writes it (whole, when it is outside the basic plane).
+  const initial = Array.from(conference.room.name.trim())[0] ?? '';
   const exhibitor = conference.exhibitor.name;
   return (
     <article
