@@ -127,7 +127,7 @@ test.describe('accounts', () => {
     await expect(row).toHaveCount(1);
     await row.locator('.practices__row-main').click();
 
-    // The update keeps the password field disabled on its placeholder and sends no password.
+    // The update keeps the password field disabled on its placeholder and sends that placeholder.
     await runAction(list, 'Mise à jour Z.I.Z');
     await expect(page.getByRole('heading', { name: 'Mise a jour VEV' })).toBeVisible();
     const placeholder = page.getByLabel('Password', { exact: true });
@@ -138,7 +138,7 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     const update = await updated;
     expect(update.status()).toBe(200);
-    expect(update.request().postDataJSON()).toMatchObject({ password: null, room: sent.room });
+    expect(update.request().postDataJSON()).toMatchObject({ password: '_', room: sent.room });
     await expect(page.getByRole('heading', { name: 'Mise a jour VEV' })).toHaveCount(0);
 
     await expect(row).toHaveCount(1);

@@ -178,7 +178,8 @@ test.describe('conference programme, as an organiser administrator', () => {
     expect(answer.status()).toBe(200);
     const body = answer.request().postDataJSON() as { token: string; start: string; end: string };
     expect(body.token).toBe('');
-    expect(new Date(body.start).toISOString()).toBe(`${keys[2]}T20:00:00.000Z`);
+    // Local time as picked, without a zone: the service reads it in its own time zone.
+    expect([body.start, body.end]).toEqual([`${keys[2]}T20:00:00.000`, `${keys[2]}T20:30:00.000`]);
     await listedAgain;
 
     // The action dialog is seen again once the editor has closed.

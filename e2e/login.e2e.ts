@@ -168,6 +168,61 @@ test.describe('sign-in', () => {
     await expect(page.getByText(DEMO_EVENT_NAME)).toBeVisible();
   });
 
+  test('the address is checked and sent exactly as typed', async ({ page }) => {
+    const { email } = demoAccount('Organisateur', 'Admin');
+    await pickDemoEvent(page);
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/account/check') checks.push(r.url());
+    });
+    const field = page.getByRole('textbox', { name: 'E-mail' });
+    for (const typed of [` ${email}`, `${email} `, 'a@dé.fr']) {
+      await submitEmail(page, typed);
+      await expect(field).toHaveAttribute('aria-invalid', 'true');
+      await expect(field).toHaveValue(typed);
+    }
+    expect(checks).toEqual([]);
+    await expect(heading(page, 'Bienvenue')).toBeVisible();
+  });
+
+  test('a redirected account check is a failure, not the answer of the address it points to', async ({
+    page,
+  }) => {
+    await pickDemoEvent(page);
+    const other = demoAccount('Organisateur', 'Admin').email;
+    await page.route('**/account/check?*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.get('username') === other) return route.continue();
+      url.searchParams.set('username', other);
+      return route.fulfill({ status: 302, headers: { Location: url.href }, body: '' });
+    });
+    await submitEmail(page, 'personne@demo.ziz.test');
+    await expect(page.getByRole('dialog')).toContainText('Action non autorisée');
+    await expect(heading(page, 'Connexion')).toHaveCount(0);
+  });
+
+  test('Enter in the activation fields sends nothing', async ({ page }) => {
+    await pickDemoEvent(page);
+    await submitEmail(page, PENDING_ACCOUNT);
+    await expect(heading(page, 'Activer le compte')).toBeVisible();
+    const activations: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/account/activate')) activations.push(r.url());
+    });
+    const fields = [
+      page.getByRole('textbox', { name: 'code de confirmation par e-mail' }),
+      page.getByLabel('mot de passe', { exact: true }),
+      page.getByLabel('Confirmer le mot de passe', { exact: true }),
+    ];
+    for (const field of fields) {
+      await field.fill('123456');
+      await field.press('Enter');
+    }
+    await expect(heading(page, 'Activer le compte')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(activations).toEqual([]);
+  });
+
   test('a pending account activates with the mailed code, then signs in', async ({ page }) => {
     const newPassword = 'mon-nouveau-mot-de-passe';
     await pickDemoEvent(page);

@@ -9,7 +9,7 @@ import { FakeClock, setClock, systemClock } from './platform/clock';
 import { closeAllDialogs } from './platform/dialogs';
 import { locator } from './platform/locator';
 import { configureRouter, RouterView, router } from './platform/router';
-import { appRoutes, CHECK_EVENT, NOT_FOUND } from './routing/app_routes';
+import { appRoutes } from './routing/app_routes';
 import { installSession } from './test/session';
 import type { AuthService } from './utils/service/auth_service';
 import {
@@ -17,8 +17,6 @@ import {
   getEnvirenment,
   getEvent,
   getLogoImage,
-  KEY_APP_IMAGE,
-  KEY_LOGO,
   setAppImage,
   setEnvirenment,
   setEvent,
@@ -26,6 +24,11 @@ import {
   storage,
 } from './utils/setting/storageCache';
 import { LoginViewModel } from './viewModel/login/login_view_model';
+
+const CHECK_EVENT = '/checkEvent';
+const KEY_APP_IMAGE = 'AppImage';
+const KEY_LOGO = 'logo';
+const NOT_FOUND = '/404';
 
 // The layout is tested on its own: each screen is a stand-in showing its title.
 vi.mock('./view/VEV/vev_view', () => ({ VEVView: () => <h2>Z.I.Z</h2> }));

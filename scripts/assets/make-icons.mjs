@@ -16,7 +16,7 @@ const BRAND = '#cf254c';
 const SUCCESS = '#2e7d32';
 const ICON_SIZE = 96;
 
-/** File name (under assets/icons/) → lucide icon and colour. "(fill)" ones sit on coloured tiles. */
+/** File name (under assets/icons/) → lucide icon and colour, chosen for the background each is drawn on. */
 const LINE_ICONS = {
   'scanner.png': ['scan-line', GREY],
   'scanQR.png': ['scan-qr-code', GREY],
@@ -66,15 +66,24 @@ const LINE_ICONS = {
   'Sujet.png': ['file-text', GREY],
   'Description.png': ['text-align-start', GREY],
   'Succès_tick.png': ['circle-check', SUCCESS],
-  'Téléphone(fill).png': ['phone', WHITE],
-  'Email(fill).png': ['mail', WHITE],
-  'rightarrow(fill).png': ['arrow-right', WHITE],
-  'leftarrow(fill).png': ['arrow-left', WHITE],
-  'leftarrow2(fill).png': ['chevron-left', WHITE],
+  // On the light rows of the user, visitor and participant lists.
+  'Téléphone(fill).png': ['phone', GREY],
+  'Email(fill).png': ['mail', GREY],
+  // White: these sit on the home page's tiles, filled with the event's main colour.
   'plan(fill).png': ['map', WHITE],
   'firmes(fill).png': ['building-2', WHITE],
   'exposants(fill).png': ['store', WHITE],
   'Conférences(fill).png': ['presentation', WHITE],
+};
+
+/**
+ * The programme header's day arrows, on the white page: a white arrow on a filled disc. The inert
+ * "previous" one at the first day has a lighter disc that still stands out from the page.
+ */
+const ROUND_ARROWS = {
+  'rightarrow(fill).png': ['arrow-right', GREY],
+  'leftarrow2(fill).png': ['arrow-left', GREY],
+  'leftarrow(fill).png': ['arrow-left', '#8c8c8c'],
 };
 
 function lucideSvg(name, colour, size) {
@@ -88,6 +97,17 @@ function lucideSvg(name, colour, size) {
 
 const svgDoc = (w, h, body) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+function roundArrow(name, disc, size) {
+  const glyph = size * 0.6;
+  const at = (size - glyph) / 2;
+  return svgDoc(
+    size,
+    size,
+    `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="${disc}"/>` +
+      lucideSvg(name, WHITE, glyph).replace('<svg', `<svg x="${at}" y="${at}"`),
+  );
+}
 
 /** "Z.I.Z" as filled shapes, h high with its top left corner at (x, y); no font involved. */
 function wordmark(x, y, h, colour) {
@@ -229,6 +249,9 @@ async function write(path, svg, format = 'png') {
 
 for (const [file, [name, colour]] of Object.entries(LINE_ICONS)) {
   await write(`assets/icons/${file}`, lucideSvg(name, colour, ICON_SIZE));
+}
+for (const [file, [name, disc]] of Object.entries(ROUND_ARROWS)) {
+  await write(`assets/icons/${file}`, roundArrow(name, disc, ICON_SIZE));
 }
 await write(
   'assets/icons/lgooplaceholder1.png',

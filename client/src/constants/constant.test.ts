@@ -36,8 +36,13 @@ describe('translation', () => {
   it.each([
     [null, 'Firms_description', 'Firms_description'],
     ['en', 'Firms_description', 'Firms_description'],
-    ['fr', 'Firms_description', 'Liste des firmes représentées'],
     ['ar', 'fontfamilly', 'NotoKufiArabic'],
+    ['en', 'fontfamilly', 'Montserrat-Regular'],
+    ['fr', 'fontfamilly', 'Montserrat-Regular'],
+    ['fr', 'Firms', 'Firmes'],
+    ['fr', 'Firms_description', 'Liste des firmes représentées'],
+    ['fr', 'Exposants', 'Exposants'],
+    ['fr', 'Exposants_description', 'Liste des exposants'],
     ['fr', 'ok', 'ok'],
   ])('%s: %s → %s', (lang, key, text) => {
     currentLocale.value = lang;

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
 import { closeAllDialogs, openDialogCount } from '../platform/dialogs';
 import { installSession } from '../test/session';
-import { PROGRESS_TEXT } from '../utils/helpers/customException';
 import { GenericException, NotifyException, UnauthorizedException } from '../utils/service/exceptions';
 import { BaseGetxController, FAILURE_PAUSE_MS } from './base_getx_controller';
+
+const PROGRESS_TEXT = 'Votre demande est en cours ..';
 
 class Model extends BaseGetxController {}
 

@@ -10,9 +10,11 @@ import {
   UnauthorizedException,
 } from '../utils/service/exceptions';
 import { FAILURE_PAUSE_MS } from './base_getx_controller';
-import { CRUDViewModel, EDITOR_PROGRESS_TEXT } from './crud_view_model';
+import { CRUDViewModel } from './crud_view_model';
 import type { IIdentity } from './iidentity';
 import type { PracticesViewModel } from './practices_view_model';
+
+const EDITOR_PROGRESS_TEXT = 'Chargement ..';
 
 const pop = vi.hoisted(() => vi.fn(() => true));
 vi.mock('../platform/router', () => ({ router: { pop, push: vi.fn() } }));

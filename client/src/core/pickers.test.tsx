@@ -16,10 +16,10 @@ import { specialtyPageAPI } from '../utils/service/specialty_api';
 import { ExhibitorSearchComboBoxView, ExposantSearchCombox } from '../view/exhibitor/exposant_search_combox';
 import { CountrySearchComboBoxView } from './countries_search_combo_box';
 import { FirmSearchComboBoxView } from './firm_search_combox';
-import { NO_RESULTS_TEXT } from './popup_search_picker';
 import { RoomSearchCombox } from './room_search_combox';
-import { EXPOSANT_LABEL } from './serche_combox_exposant';
 import { SpecialtySearchComboBoxView } from './specialty_search_combox';
+
+const NO_RESULTS_TEXT = "Il n'y a pas de données à afficher.";
 
 vi.mock('../utils/service/exhibitors_api', () => ({ exhibitorsPageAPI: vi.fn() }));
 vi.mock('../utils/service/firms_api', () => ({ firmsPageAPI: vi.fn(), countriesPageAPI: vi.fn() }));
@@ -128,7 +128,7 @@ describe('pop-up pickers', () => {
     const picker = new ExposantSearchCombox(() => {});
     const View = picker.view;
     render(<View />);
-    fireEvent.click(screen.getByRole('button', { name: EXPOSANT_LABEL }));
+    fireEvent.click(screen.getByRole('button', { name: '\u064fExposant' }));
     await flush();
     expect(screen.getByText(NO_RESULTS_TEXT)).toBeTruthy();
   });

@@ -3,10 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../platform/dialogs';
 import { installSession } from '../test/session';
 import type { IIdentity } from './iidentity';
-import { EMPTY_LIST_TEXT, PracticesView } from './practices_view';
+import { PracticesView } from './practices_view';
 import { PracticesViewModel } from './practices_view_model';
 import { PULL_THRESHOLD } from './pull_to_refresh';
 import { RelayCommand } from './relay_command';
+
+const EMPTY_LIST_TEXT = "Désolé, il n'y a aucune donnée à afficher pour le moment.";
 
 vi.mock('../platform/router', () => ({ router: { push: vi.fn(() => Promise.resolve()), pop: vi.fn() } }));
 vi.mock('./practices_detail_view', () => ({ PracticesDetailView: () => null }));

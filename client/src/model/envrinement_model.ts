@@ -1,5 +1,5 @@
-import { DecodeError, type JsonObject, optString, reqArray, reqDate, reqObject, reqString } from './decode';
-import { writeWireDate } from './wire_date';
+import { DecodeError, type JsonObject, optString, reqArray, reqObject, reqString } from './decode';
+import { reqPreciseDate, writePreciseDate } from './precise_date';
 
 /** The signed-in user inside the sign-in record. */
 export class User {
@@ -23,7 +23,8 @@ export class User {
       optString(o, 'color'),
       reqString(o, 'profileType'),
       optString(o, 'address'),
-      reqDate(o, 'updatedAt'),
+      // To the microsecond, so the stored record keeps the text the service sent.
+      reqPreciseDate(o, 'updatedAt'),
     );
   }
 
@@ -36,7 +37,7 @@ export class User {
       color: this.color,
       profileType: this.profileType,
       address: this.address,
-      updatedAt: writeWireDate(this.updatedAt),
+      updatedAt: writePreciseDate(this.updatedAt),
     };
   }
 }

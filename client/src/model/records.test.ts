@@ -29,6 +29,20 @@ describe('EnvrinementModel', () => {
     );
   });
 
+  it.each([
+    ['microseconds', '2026-01-02T03:04:05.123456Z'],
+    ['milliseconds', '2026-01-02T03:04:05.678Z'],
+    ['local time', '2026-01-02T03:04:05.120300'],
+  ])('the stored record keeps the date text it was given, with %s', (_case, updatedAt) => {
+    const env = EnvrinementModel.fromJson({
+      user: { ...user, updatedAt },
+      access_token: 'a',
+      token_type: 'Bearer',
+      permissions: [],
+    });
+    expect(env.toJson().user).toMatchObject({ updatedAt });
+  });
+
   it('round-trips through its JSON form', () => {
     const json = {
       user: { ...user, color: '#fff', address: 'Oran' },

@@ -9,7 +9,8 @@ export class SpecialtyModel implements NamedEntity {
     public id: number,
     public name: string,
     public updatedAt: Date | null = null,
-    public memberCount = 0,
+    /** null only on a new specialty, which is sent without a count. */
+    public memberCount: number | null = 0,
   ) {}
 
   static fromJson(o: JsonObject): SpecialtyModel {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { COLOR_DIALOG_TITLE, colorToHex, hexToColor, showColorPickerDialog } from './color_picker';
+import { colorToHex, hexToColor, showColorPickerDialog } from './color_picker';
 import { closeAllDialogs } from './dialogs';
+
+const COLOR_DIALOG_TITLE = 'Sélectionner une couleur';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 async function until(check: () => boolean, what: string) {

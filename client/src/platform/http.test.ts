@@ -208,6 +208,13 @@ describe('httpSend', () => {
     });
   });
 
+  it('never follows a redirect: the 3xx itself is the answer', async () => {
+    answer = { status: 302, headers: { Location: '/other' }, body: Buffer.from('moved') };
+    const result = await httpSend({ method: 'GET', url: `${base}/account/check?username=a` });
+    expect(seen.map((s) => s.url)).toEqual(['/account/check?username=a']);
+    expect(result.status).toBe(302);
+  });
+
   it('rejects with the fetch error itself when the connection fails', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -222,7 +229,7 @@ describe('httpSend', () => {
     expect(error).toBeInstanceOf(TypeError);
     expect(error).toBe(fetchError);
     const [, init] = fetchSpy.mock.calls[0];
-    expect(init).toMatchObject({ credentials: 'omit', cache: 'no-store' });
+    expect(init).toMatchObject({ credentials: 'omit', cache: 'no-store', redirect: 'manual' });
   });
 });
 

@@ -68,6 +68,9 @@ export async function httpSend(req: HttpRequest): Promise<HttpAnswer> {
     body: buildBody(req),
     credentials: req.preloaded ? 'same-origin' : 'omit',
     cache: req.preloaded ? 'default' : 'no-store',
+    // A 3xx is a failure like any other status: following it would hand back another address's answer
+    // as this one's. Browsers show it as an opaque answer, status 0; preloads keep the browser's way.
+    redirect: req.preloaded ? 'follow' : 'manual',
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   const contentType = response.headers.get('content-type');

@@ -6,8 +6,11 @@ import { asUtc } from '../model/wire_date';
 import { configureRouter, router } from '../platform/router';
 import { installSession } from '../test/session';
 import type { AuthService } from '../utils/service/auth_service';
-import { appRoutes, CHECK_EVENT, NOT_FOUND } from './app_routes';
+import { appRoutes } from './app_routes';
 import { generateRoute, getListMenuActive, getMenuRole, getTitleHeader, menuItemRoutes } from './routes';
+
+const CHECK_EVENT = '/checkEvent';
+const NOT_FOUND = '/404';
 
 const signedIn = (profileType: string, role: string) =>
   new EnvrinementModel(
@@ -166,7 +169,8 @@ describe('inner routes', () => {
     expect(inner.name).toBe(name);
     expect(inner.address).toBe('/exposants');
     render(<div>{inner.page()}</div>);
-    expect(await screen.findByRole('heading', { name: 'Exposants' })).toBeTruthy();
+    // The first case loads the screen's code: under a full parallel run that can take over a second.
+    expect(await screen.findByRole('heading', { name: 'Exposants' }, { timeout: 5000 })).toBeTruthy();
   });
 
   it('"/participants" has its screen', async () => {

@@ -16,6 +16,22 @@ describe('parseInstant', () => {
   });
 
   it.each([
+    ['Europe/Paris', '2027-03-02T10:15:00.000', Date.UTC(2027, 2, 2, 9, 15)],
+    ['Europe/Paris', '2027-07-02T10:15:00.000', Date.UTC(2027, 6, 2, 8, 15)],
+    ['Africa/Algiers', '2027-03-02T10:15:00.000', Date.UTC(2027, 2, 2, 9, 15)],
+    ['UTC', '2027-03-02T10:15:00.000', Date.UTC(2027, 2, 2, 10, 15)],
+  ])('in %s, reads %s without a zone as local time there', (zone, text, expected) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(parseInstant(text)?.getTime()).toBe(expected);
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+
+  it.each([
     '',
     'demain',
     '2027-01-20',

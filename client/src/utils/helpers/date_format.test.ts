@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DAY_KEY,
-  DAY_MONTH,
-  dateTime,
-  dayKey,
-  dayTitle,
-  formatPattern,
-  parsePattern,
-  timeRange,
-} from './date_format';
+import { dateTime, dayKey, dayTitle, formatPattern, parsePattern, timeRange } from './date_format';
+
+const DAY_KEY = 'dd/MM/yyyy';
+const DAY_MONTH = 'dd/MM';
 
 // Local times: the screens show the device's own clock.
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s);

@@ -4,8 +4,6 @@ import { demoEnvironment, demoEvent } from '../../test/session';
 import {
   clearEnvirenment,
   getEnvirenment,
-  KEY_ENVIRENMENT,
-  KEY_EVENT,
   setAppImage,
   setEnvirenment,
   setEvent,
@@ -13,6 +11,9 @@ import {
   storage,
 } from '../setting/storageCache';
 import { AuthService } from './auth_service';
+
+const KEY_ENVIRENMENT = 'Envirenment';
+const KEY_EVENT = 'Event';
 
 async function freshStore() {
   for (const key of [KEY_ENVIRENMENT, KEY_EVENT, 'logo', 'AppImage', 'CurrentLang'])

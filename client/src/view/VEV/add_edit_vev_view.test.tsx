@@ -95,5 +95,17 @@ describe('AddEditVEVView', () => {
     await flush();
     const initial = vi.mocked(showDatePicker).mock.calls.map(([o]) => o.initialDate.getMinutes());
     expect(initial).toEqual([30, 5]);
+    expect(vi.mocked(showDatePicker).mock.calls.map(([o]) => o.title)).toEqual([
+      'Date de début',
+      'Date de fin',
+    ]);
+  });
+
+  it('gives the subject and the description their hints', () => {
+    open('');
+    const hints = ['Sujet', 'Description'].map((name) =>
+      screen.getByRole('textbox', { name }).getAttribute('placeholder'),
+    );
+    expect(hints).toEqual(['Sujet de la confirence', 'Description de la confirence']);
   });
 });

@@ -86,6 +86,15 @@ describe('DetailVEVView', () => {
     expect(screen.getByText('Nouveautés')).toBeTruthy();
     expect(screen.getByText(dateTime(detail.start))).toBeTruthy();
     expect(screen.getByText(dateTime(detail.end))).toBeTruthy();
+    const sections = screen
+      .getAllByRole('heading', { level: 2 })
+      .map((h) => [h.textContent, h.nextElementSibling?.textContent]);
+    expect(sections).toEqual([
+      ['Sujet', detail.title],
+      ['Description', detail.description],
+      ['Date de début', dateTime(detail.start)],
+      ['Date de fin', dateTime(detail.end)],
+    ]);
   });
 
   it('without a logo, shows the unknown user picture', async () => {

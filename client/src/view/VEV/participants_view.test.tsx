@@ -8,7 +8,9 @@ import { installSession } from '../../test/session';
 import { dateTime } from '../../utils/helpers/date_format';
 import { visiteurConfironceAPI } from '../../utils/service/confirence_api';
 import { GenericException } from '../../utils/service/exceptions';
-import { NO_VISITOR_TEXT, ParticipantsView } from './participants_view';
+import { ParticipantsView } from './participants_view';
+
+const NO_VISITOR_TEXT = "Il n'y a pas de visitor";
 
 vi.mock('../../utils/service/confirence_api', () => ({ visiteurConfironceAPI: vi.fn() }));
 vi.mock('../../widgets/top_nav_page', () => ({

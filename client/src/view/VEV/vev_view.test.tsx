@@ -11,7 +11,11 @@ import { memoryStore, setTemporaryStoreForTests } from '../../platform/temp_dir'
 import { demoEnvironment, installSession } from '../../test/session';
 import { getJSIPdfBytesApi } from '../../utils/service/app_user_api';
 import { confirencePageAPI } from '../../utils/service/confirence_api';
-import { ACTION_TITLE, NO_DATA_TEXT, NO_PROGRAMME_TEXT, VEVView } from './vev_view';
+import { VEVView } from './vev_view';
+
+const ACTION_TITLE = 'Sélectionner une Action';
+const NO_DATA_TEXT = 'No Data';
+const NO_PROGRAMME_TEXT = "Il n'y a pas de Z.I.Z pour le moment";
 
 vi.mock('../../utils/service/confirence_api', () => ({
   confirencePageAPI: vi.fn(),

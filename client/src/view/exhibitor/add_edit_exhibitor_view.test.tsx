@@ -7,8 +7,9 @@ import { closeAllDialogs } from '../../platform/dialogs';
 import { router } from '../../platform/router';
 import { installSession } from '../../test/session';
 import { newExhibitorAPI, updateExhibitorAPI } from '../../utils/service/exhibitors_api';
-import { REQUIRED_TEXT } from '../../viewModel/exhibitors/add_edit_exhibitor_view_model';
 import { AddEditExhibitorView } from './add_edit_exhibitor_view';
+
+const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));
 vi.mock('../../widgets/top_nav_page', () => ({

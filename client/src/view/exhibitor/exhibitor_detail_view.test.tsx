@@ -7,7 +7,9 @@ import { closeAllDialogs } from '../../platform/dialogs';
 import { installSession } from '../../test/session';
 import { getFirmThumbs } from '../../utils/helpers/thumbs_methhods';
 import { exhibitorDetailAPI } from '../../utils/service/exhibitors_api';
-import { ExhibitorDetailView, NO_FIRMS_TEXT } from './exhibitor_detail_view';
+import { ExhibitorDetailView } from './exhibitor_detail_view';
+
+const NO_FIRMS_TEXT = "Il n'y a pas de firmes";
 
 vi.mock('../../utils/service/exhibitors_api', () => ({ exhibitorDetailAPI: vi.fn() }));
 vi.mock('../../utils/helpers/thumbs_methhods', () => ({ getFirmThumbs: vi.fn() }));
@@ -46,6 +48,22 @@ describe('ExhibitorDetailView', () => {
     expect(firms.querySelectorAll('li')).toHaveLength(2);
     // The firm copies carry neither archive badge nor exhibitors line.
     expect(firms.textContent).not.toContain('Archived');
+    const blocks = [...document.querySelectorAll('.data-row')].map((row) => [
+      decodeURIComponent(row.querySelector('img')?.getAttribute('src') ?? '')
+        .split('/')
+        .pop(),
+      row.querySelector('.data-row__label')?.textContent,
+      row.querySelector('.data-row__value')?.textContent,
+    ]);
+    expect(blocks).toEqual([
+      ['Adresse.png', 'Adresse', 'Oran'],
+      ['phone.png', 'Téléphone', '0555 12'],
+      ['fax.png', 'Fax', '041'],
+      ['Email.png', 'E mail', 'amina@demo.test'],
+      ['Organisme.png', 'Site web', 'https://amina.dz'],
+      ['Activité.png', 'Spécialité', 'Cardiologie'],
+      ['Firmes2.png', 'Firmes', ''],
+    ]);
   });
 
   it('an exhibitor without firms says so', async () => {

@@ -8,8 +8,11 @@ import { closeAllDialogs } from '../../platform/dialogs';
 import { installSession } from '../../test/session';
 import { newFirmAPI } from '../../utils/service/firms_api';
 import { specialtyPageAPI } from '../../utils/service/specialty_api';
-import { REQUIRED_TEXT } from '../../viewModel/firms/add_edit_firm_view_model';
-import { AddEditFirmView, NO_EXHIBITOR_YET, NO_SPECIALTY_YET } from './add_edit_firm_view';
+import { AddEditFirmView } from './add_edit_firm_view';
+
+const NO_EXHIBITOR_YET = "il n'y a pas encore d'exposant";
+const NO_SPECIALTY_YET = "il n'y a pas encore specialty";
+const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));
 vi.mock('../../widgets/top_nav_page', () => ({
@@ -48,6 +51,8 @@ describe('AddEditFirmView', () => {
     expect(screen.getByRole('heading', { name: 'Mettre à jour le firm' })).toBeTruthy();
     expect(screen.getByText(NO_SPECIALTY_YET)).toBeTruthy();
     expect(screen.getByText(NO_EXHIBITOR_YET)).toBeTruthy();
+    const captions = [...document.querySelectorAll('.firm-form__caption-label')].map((c) => c.textContent);
+    expect(captions).toEqual(['Pay', 'specialities', 'Exposants']);
     fireEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     await flush();
     const name = screen.getByRole('textbox', { name: 'Nom' });

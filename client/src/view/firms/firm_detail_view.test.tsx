@@ -6,7 +6,10 @@ import { FirmModel } from '../../model/firm_model';
 import { installSession } from '../../test/session';
 import { getExhibitorThumbs } from '../../utils/helpers/thumbs_methhods';
 import { firmDetailAPI } from '../../utils/service/firms_api';
-import { FirmDetailView, NO_EXHIBITORS_TEXT, NO_SPECIALTY_TEXT } from './firm_detail_view';
+import { FirmDetailView } from './firm_detail_view';
+
+const NO_EXHIBITORS_TEXT = "Il n'y a pas de exposants";
+const NO_SPECIALTY_TEXT = "Il n'y a pas de Speciality";
 
 vi.mock('../../utils/service/firms_api', () => ({ firmDetailAPI: vi.fn() }));
 vi.mock('../../utils/helpers/thumbs_methhods', () => ({ getExhibitorThumbs: vi.fn() }));
@@ -43,7 +46,18 @@ describe('FirmDetailView', () => {
     expect(vi.mocked(firmDetailAPI).mock.calls).toEqual([['f-1']]);
     expect(vi.mocked(getExhibitorThumbs).mock.calls.map(([v]) => [...v.keys()])).toEqual([['x-1'], ['x-2']]);
     expect(card.itemDetail?.exhibitors.map((e) => e.thumb)).toEqual(['iVBORx1', 'iVBORx2']);
-    expect(screen.getByText('Algérie, DZ')).toBeTruthy();
+    const blocks = [...document.querySelectorAll('.data-row')].map((row) => [
+      decodeURIComponent(row.querySelector('img')?.getAttribute('src') ?? '')
+        .split('/')
+        .pop(),
+      row.querySelector('.data-row__label')?.textContent,
+      row.querySelector('.data-row__value')?.textContent,
+    ]);
+    expect(blocks).toEqual([
+      ['Adresse.png', 'Pays', 'Algérie, DZ'],
+      ['exposants2.png', 'Spécialité', ''],
+      ['exposants2.png', 'Exposants', ''],
+    ]);
     const specialties = screen.getByRole('list', { name: 'Spécialités' });
     expect(specialties.querySelectorAll('li')).toHaveLength(2);
     const exhibitors = screen.getByRole('list', { name: 'Exposants' });

@@ -8,8 +8,12 @@ import { demoEvent, installSession } from '../../test/session';
 import { TestServer } from '../../test/test_server';
 import type { AuthService } from '../../utils/service/auth_service';
 import { setAppConfig } from '../../utils/setting/app_config';
-import { getEvent, KEY_APP_IMAGE, KEY_EVENT, KEY_LOGO, storage } from '../../utils/setting/storageCache';
+import { getEvent, storage } from '../../utils/setting/storageCache';
 import { CheckEventView } from './check_event_view';
+
+const KEY_APP_IMAGE = 'AppImage';
+const KEY_EVENT = 'Event';
+const KEY_LOGO = 'logo';
 
 vi.mock('../../platform/router', () => ({
   router: { currentName: vi.fn(() => '/checkEvent'), toNamed: vi.fn(), pop: vi.fn(), offAllNamed: vi.fn() },

@@ -68,8 +68,9 @@ describe('sign-in screen', () => {
   it('registers its view model and starts on the e-mail step', () => {
     expect(locator.tryFind(LoginViewModel)?.step.value).toBe(0);
     expect(heading()).toBe('Bienvenue');
+    expect(screen.getByText('Inscription déjà faite sur le site? Saisissez votre e-mail')).toBeTruthy();
     const email = input('E-mail');
-    expect([email.type, email.autocomplete]).toEqual(['email', 'username']);
+    expect([email.type, email.inputMode, email.autocomplete]).toEqual(['text', 'email', 'username']);
     const link = screen.getByRole('link', { name: 'Créer nouveau compte' });
     expect(link.getAttribute('href')).toBe('https://inscription.example/zz');
     expect(link.getAttribute('target')).toBe('_blank');
@@ -94,6 +95,18 @@ describe('sign-in screen', () => {
     expect(input('E-mail').getAttribute('aria-invalid')).toBe('true');
     expect(server.seen).toHaveLength(0);
   });
+
+  it.each([' a@x.fr', 'a@x.fr ', 'a@dé.fr'])(
+    'the address %j is checked exactly as typed: refused, nothing sent',
+    async (typed) => {
+      type(input('E-mail'), typed);
+      fireEvent.click(screen.getByRole('button', { name: 'Suivant' }));
+      await flush();
+      expect(input('E-mail').value).toBe(typed);
+      expect(input('E-mail').getAttribute('aria-invalid')).toBe('true');
+      expect(server.seen).toHaveLength(0);
+    },
+  );
 
   it('an active account asks for the password; a wrong one is refused and the step stays', async () => {
     type(input('E-mail'), 'claire+salon@demo.test');
@@ -132,5 +145,22 @@ describe('sign-in screen', () => {
     expect(passwordField('mot de passe').autocomplete).toBe('new-password');
     expect(passwordField('Confirmer le mot de passe').type).toBe('password');
     expect(input('code de confirmation par e-mail').autocomplete).toBe('one-time-code');
+
+    // Keyboard actions belong to the e-mail and password steps only: Enter here submits nothing.
+    const fields = [
+      input('code de confirmation par e-mail'),
+      passwordField('mot de passe'),
+      passwordField('Confirmer le mot de passe'),
+    ];
+    for (const field of fields) {
+      expect(field.getAttribute('enterkeyhint')).toBeNull();
+      expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(false);
+    }
+    expect(fireEvent.keyDown(fields[0], { key: 'a' })).toBe(true);
+  });
+
+  it('Enter in the e-mail field is its keyboard action', () => {
+    expect(input('E-mail').getAttribute('enterkeyhint')).toBe('done');
+    expect(fireEvent.keyDown(input('E-mail'), { key: 'Enter' })).toBe(true);
   });
 });

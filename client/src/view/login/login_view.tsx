@@ -36,10 +36,11 @@ interface FieldProps {
   value: Signal<string>;
   hint: string;
   icon: string;
-  type: 'email' | 'password' | 'text';
+  type: 'password' | 'text';
   autoComplete: string;
   inputMode?: 'email' | 'text';
-  enterKeyHint?: 'done' | 'next';
+  /** The keyboard's action, which submits the step; a field without one leaves Enter inert. */
+  enterKeyHint?: 'done';
 }
 
 /** The shared look of the sign-in fields; a failed check marks the field, its message is tiny. */
@@ -80,6 +81,14 @@ function Field({
         onInput={(e) => {
           value.value = e.currentTarget.value;
         }}
+        onKeyDown={
+          enterKeyHint
+            ? undefined
+            : (e) => {
+                // Enter would submit the form implicitly.
+                if (e.key === 'Enter') e.preventDefault();
+              }
+        }
       />
       {error ? (
         <span id={errorId} class="login__error">
@@ -148,7 +157,9 @@ function EmailStep({ vm }: { vm: LoginViewModel }) {
         value={vm.emailController}
         hint="E-mail"
         icon="email2.png"
-        type="email"
+        // A text field with the e-mail keyboard: type="email" would trim blanks and turn a Unicode domain
+        // into punycode before the validator sees it, so an address it refuses would go out altered.
+        type="text"
         autoComplete="username"
         inputMode="email"
         enterKeyHint="done"
@@ -220,7 +231,6 @@ function ActivationStep({ vm }: { vm: LoginViewModel }) {
         type="text"
         autoComplete="one-time-code"
         inputMode="text"
-        enterKeyHint="next"
       />
       <Field
         id="login-new-password"
@@ -231,7 +241,6 @@ function ActivationStep({ vm }: { vm: LoginViewModel }) {
         icon="password.png"
         type="password"
         autoComplete="new-password"
-        enterKeyHint="next"
       />
       <Field
         id="login-confirm-password"
@@ -242,7 +251,6 @@ function ActivationStep({ vm }: { vm: LoginViewModel }) {
         icon="password.png"
         type="password"
         autoComplete="new-password"
-        enterKeyHint="done"
       />
       <StepButton color={auth.mainColor.value}>Suivant</StepButton>
       <button type="button" class="login__link" onClick={() => vm.returnlogin()}>

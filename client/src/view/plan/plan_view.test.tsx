@@ -7,7 +7,11 @@ import { pickFile } from '../../platform/file_picker';
 import { memoryStore, setTemporaryStoreForTests } from '../../platform/temp_dir';
 import { demoEnvironment, installSession } from '../../test/session';
 import { getPlanBytesApi } from '../../utils/service/plan_api';
-import { NO_PLAN_TEXT, PlanView, UPLOAD_HINT, UPLOAD_TITLE } from './plan_view';
+import { PlanView } from './plan_view';
+
+const NO_PLAN_TEXT = "Il n'y a pas de plan pour le moment";
+const UPLOAD_HINT = 'la taille maximaie du ficher est de 10 M';
+const UPLOAD_TITLE = 'télécharger un plan';
 
 vi.mock('../../utils/service/plan_api', () => ({ getPlanBytesApi: vi.fn(), uploadPlanApi: vi.fn() }));
 vi.mock(import('../../platform/file_picker'), async (original) => ({

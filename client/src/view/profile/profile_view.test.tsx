@@ -84,7 +84,7 @@ describe('ProfilewidgetView', () => {
       '',
       '',
     ]);
-    expect(subtitleOf('Fonction')).toBe('Consultante');
+    expect([subtitleOf('Fonction'), subtitleOf('Organisme')]).toEqual(['Consultante', 'Indépendante']);
     expect(screen.getByRole('link', { name: /^Téléphone/ }).getAttribute('href')).toBe('tel:+2135551234');
     expect(screen.getByRole('link', { name: /^E mail/ }).getAttribute('href')).toBe('mailto:lea@demo.test');
 

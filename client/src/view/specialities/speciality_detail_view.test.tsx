@@ -7,7 +7,10 @@ import { SpecialtyModel } from '../../model/specialty_model';
 import { installSession } from '../../test/session';
 import { getExhibitorThumbs, getFirmThumbs } from '../../utils/helpers/thumbs_methhods';
 import { exhibitorsOfSpecialtyAPI, firmsOfSpecialtyAPI } from '../../utils/service/specialty_api';
-import { NO_EXHIBITORS_TEXT, NO_FIRMS_TEXT, SpecialtyDetailView } from './speciality_detail_view';
+import { SpecialtyDetailView } from './speciality_detail_view';
+
+const NO_EXHIBITORS_TEXT = "Il n'y a pas de exposants";
+const NO_FIRMS_TEXT = "Il n'y a pas de Firmes";
 
 vi.mock('../../utils/service/specialty_api', () => ({
   exhibitorsOfSpecialtyAPI: vi.fn(),

@@ -5,10 +5,12 @@ import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
 import { installSession } from '../../test/session';
 import { type Reply, type Seen, TestServer } from '../../test/test_server';
-import { type AddEditUserViewModel, REQUIRED_TEXT } from '../../viewModel/users/add_edit_user_view_model';
+import type { AddEditUserViewModel } from '../../viewModel/users/add_edit_user_view_model';
 import type { AddEditVEVUserViewModel } from '../../viewModel/users/add_edit_vev_user_view_model';
 import { type AccountEditorProps, AddEditUserView } from './add_edit_user_view';
 import { AddEditVEVUserView } from './add_edit_vev_user_view';
+
+const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 const pop = vi.hoisted(() => vi.fn());
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop } }));
@@ -218,7 +220,7 @@ describe('the Z.I.Z account editor', () => {
     expect(document.querySelectorAll('dialog')).toHaveLength(0);
   });
 
-  it('updating: the field is disabled showing "_", passes its check, and no password is sent', async () => {
+  it('updating: the field is disabled showing "_", passes its check, and sends "_" as the password', async () => {
     const entity = vevUpdate();
     const vm = vevEditor(entity, 'Mise a jour VEV');
     expect([password().readOnly, password().getAttribute('aria-disabled'), password().value]).toEqual([
@@ -232,8 +234,7 @@ describe('the Z.I.Z account editor', () => {
     expect(vm.roomName.value).toBe('Salle Numidia');
     expect(await vm.save()).toBe(true);
     const [body] = bodies('/appuser/updatejss');
-    expect(body).toMatchObject({ token: 'z-1', password: null, room: 9 });
-    expect(entity.password).toBeNull();
+    expect(body).toMatchObject({ token: 'z-1', password: '_', room: 9 });
     expect(bodies('/appuser/newjss')).toHaveLength(0);
   });
 });

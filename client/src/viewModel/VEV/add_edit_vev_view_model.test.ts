@@ -7,14 +7,12 @@ import { locator } from '../../platform/locator';
 import { demoEvent, installSession } from '../../test/session';
 import { newJSSAPI, updateJSSAPI } from '../../utils/service/confirence_api';
 import { NotifyException } from '../../utils/service/exceptions';
-import {
-  AddEditVEVViewModel,
-  MISSING_DESCRIPTION,
-  MISSING_EXHIBITOR,
-  MISSING_ROOM,
-  MISSING_TITLE,
-  pickerRange,
-} from './add_edit_vev_view_model';
+import { AddEditVEVViewModel, pickerRange } from './add_edit_vev_view_model';
+
+const MISSING_DESCRIPTION = 'Descriotion De la confirence Important';
+const MISSING_EXHIBITOR = 'exposant de la confirence Important';
+const MISSING_ROOM = 'salle de confirence Important';
+const MISSING_TITLE = 'Sujet de la confirence Important';
 
 vi.mock('../../utils/service/confirence_api', () => ({ newJSSAPI: vi.fn(), updateJSSAPI: vi.fn() }));
 vi.mock('../../platform/date_time_picker', () => ({ showDatePicker: vi.fn(), showTimePicker: vi.fn() }));
@@ -157,6 +155,22 @@ describe('AddEditVEVViewModel dates', () => {
       new Date(2026, 2, 3, 18),
     ]);
     expect(vi.mocked(showTimePicker).mock.calls[0][0].initialTime).toEqual({ hour: 9, minute: 30 });
+  });
+
+  it('sends the picked times as local time without a zone, as the service reads them', async () => {
+    vi.mocked(newJSSAPI).mockResolvedValue('c-9');
+    const { vm, record } = editor();
+    fill(vm);
+    vi.mocked(showDatePicker).mockResolvedValue(new Date(2027, 2, 2));
+    vi.mocked(showTimePicker).mockResolvedValueOnce({ hour: 10, minute: 15 });
+    await vm.selectdatedebut();
+    vi.mocked(showTimePicker).mockResolvedValueOnce({ hour: 11, minute: 30 });
+    await vm.selectdateFin();
+    await vm.save();
+    expect(record.toJson()).toMatchObject({
+      start: '2027-03-02T10:15:00.000',
+      end: '2027-03-02T11:30:00.000',
+    });
   });
 
   it.each([

@@ -2,7 +2,6 @@ import { BaseGetxController } from '../../core/base_getx_controller';
 import { RoomSearchCombox } from '../../core/room_search_combox';
 import type { ExhibitorRef, RoomRef } from '../../model/conference_refs';
 import type { VEVModel } from '../../model/vev_model';
-import { asUtc } from '../../model/wire_date';
 import { showDatePicker, showTimePicker } from '../../platform/date_time_picker';
 import { type Signal, signal } from '../../platform/observable';
 import { customDailogExption } from '../../utils/helpers/customException';
@@ -103,9 +102,8 @@ export class AddEditVEVViewModel extends BaseGetxController {
       title,
     });
     if (!time) return null;
-    const picked = new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
-    // The instant picked on this device, sent with its zone so the service reads the same time.
-    return asUtc(picked);
+    // Local time, written without a zone: the service reads it in its own time zone, the event's.
+    return new Date(day.getFullYear(), day.getMonth(), day.getDate(), time.hour, time.minute, 0, 0);
   }
 
   /** The first missing field's message, or none. Spaces count as filled. */

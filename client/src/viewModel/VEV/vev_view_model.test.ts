@@ -4,7 +4,7 @@ import { conferenceJson } from '../../model/conference_fixtures';
 import { Conference, ConfirenceModel } from '../../model/confirence_model';
 import { User } from '../../model/envrinement_model';
 import type { VEVModel } from '../../model/vev_model';
-import { asUtc } from '../../model/wire_date';
+import { asUtc, writeWireDate } from '../../model/wire_date';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
 import { pickFile } from '../../platform/file_picker';
@@ -16,9 +16,11 @@ import { demoEnvironment, installSession } from '../../test/session';
 import { getJSIPdfBytesApi, uploadJSIPdfApi } from '../../utils/service/app_user_api';
 import { confirencePageAPI } from '../../utils/service/confirence_api';
 import { getPlanBytesApi } from '../../utils/service/plan_api';
-import { fetchAndCache, PLAN_FILE } from '../plan/pdf_document';
+import { fetchAndCache } from '../plan/pdf_document';
 import { DetailVEVViewModel } from './detail_vev_view_model';
 import { groupByDay, VEVViewModel } from './vev_view_model';
+
+const PLAN_FILE = 'plan.pdf';
 
 vi.mock('../../utils/service/confirence_api', () => ({
   confirencePageAPI: vi.fn(),
@@ -232,7 +234,7 @@ describe('VEVViewModel pages', () => {
   });
 
   it('adds a conference in the editor, new and empty; the action dialog comes back when it closes', async () => {
-    setClock(new FakeClock(new Date('2026-03-01T10:00:00Z')));
+    setClock(new FakeClock(new Date(2026, 2, 1, 10, 0)));
     const vm = await opened(page(...THREE_DAYS));
     const close = vi.fn();
     const reopen = vi.fn();
@@ -248,7 +250,8 @@ describe('VEVViewModel pages', () => {
     expect(props.pageTitle).toBe('ADD VEV');
     expect(props.conference).toMatchObject({ id: 0, token: '', title: '', description: '', active: false });
     expect([props.conference.room, props.conference.exhibitor]).toEqual([null, null]);
-    expect(props.conference.start.toISOString()).toBe('2026-03-01T10:00:00.000Z');
+    // "Now" as local time, without a zone, like the times the editor picks.
+    expect(writeWireDate(props.conference.start)).toBe('2026-03-01T10:00:00.000');
     expect(reopen).not.toHaveBeenCalled();
     closeEditor();
     await adding;

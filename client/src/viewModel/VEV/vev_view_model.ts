@@ -2,7 +2,6 @@ import { h } from 'preact';
 import { BaseGetxController } from '../../core/base_getx_controller';
 import type { Conference, ConfirenceModel } from '../../model/confirence_model';
 import { VEVModel } from '../../model/vev_model';
-import { asUtc } from '../../model/wire_date';
 import { getClock } from '../../platform/clock';
 import { locator } from '../../platform/locator';
 import { debugLog } from '../../platform/log';
@@ -169,8 +168,8 @@ export class VEVViewModel extends BaseGetxController {
     locator.delete(AddEditVEVViewModel, { force: true });
     const hadDialog = this.closeActionDialog !== null;
     this.closeActionDialog?.();
-    // Written with its zone, like the times picked in the editor.
-    const now = asUtc(getClock().now());
+    // Local time, like the times picked in the editor.
+    const now = getClock().now();
     await router.push(() =>
       h(AddEditVEVView, {
         pageTitle: 'ADD VEV',

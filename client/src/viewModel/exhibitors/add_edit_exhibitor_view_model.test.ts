@@ -8,8 +8,11 @@ import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
 import { installSession } from '../../test/session';
 import { type Reply, type Seen, TestServer } from '../../test/test_server';
-import { AddEditExhibitorViewModel, MAX_PICTURE_BYTES, REQUIRED_TEXT } from './add_edit_exhibitor_view_model';
-import { NOT_PICTURE_TITLE, TOO_LARGE_TITLE } from './picture_dialogs';
+import { AddEditExhibitorViewModel, MAX_PICTURE_BYTES } from './add_edit_exhibitor_view_model';
+import { NOT_PICTURE_TITLE } from './picture_dialogs';
+
+const REQUIRED_TEXT = 'Ce champ est obligatoire';
+const TOO_LARGE_TITLE = 'Désolé, fichier trop volumineux';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));
 
@@ -126,6 +129,7 @@ describe('AddEditExhibitorViewModel picture', () => {
     expect(dialog?.querySelector('h2')?.textContent ?? null).toBe(refusal);
     if (refusal) {
       expect(dialog?.textContent).toContain('Essayez une autre image');
+      if (refusal === TOO_LARGE_TITLE) expect(dialog?.textContent).toContain('fichier de taille');
       expect([vm.picture.value, vm.entity.thumb, vm.pictureFileName.value]).toEqual([
         'bGlzdGU=',
         'bGlzdGU=',

@@ -11,9 +11,11 @@ import { ExhibitorModel } from '../../model/exhibitor_model';
 import { FirmDetailModel } from '../../model/firm_detail_model';
 import { FirmModel } from '../../model/firm_model';
 import { SpecialtyModel } from '../../model/specialty_model';
-import { AddEditFirmViewModel, REQUIRED_TEXT } from './add_edit_firm_view_model';
+import { AddEditFirmViewModel } from './add_edit_firm_view_model';
 import { bodyOf, queryOf, useCatalogueService } from './catalogue_test_kit';
 import { YEAR_ONE } from './firms_view_model';
+
+const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));
 

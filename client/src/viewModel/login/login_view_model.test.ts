@@ -14,15 +14,12 @@ import {
   loginApi,
   rechackAccountApi,
 } from '../../utils/service/login_api';
-import { getEnvirenment, KEY_ENVIRENMENT, storage } from '../../utils/setting/storageCache';
-import {
-  LoginViewModel,
-  PASSWORD_MISMATCH_TEXT,
-  STEP_ACTIVATION,
-  STEP_EMAIL,
-  STEP_PASSWORD,
-  UNKNOWN_ACCOUNT_TEXT,
-} from './login_view_model';
+import { getEnvirenment, storage } from '../../utils/setting/storageCache';
+import { LoginViewModel, STEP_ACTIVATION, STEP_EMAIL, STEP_PASSWORD } from './login_view_model';
+
+const KEY_ENVIRENMENT = 'Envirenment';
+const PASSWORD_MISMATCH_TEXT = 'mot de passe pas compatible';
+const UNKNOWN_ACCOUNT_TEXT = "Cet utilisateur n'existe pas ...";
 
 vi.mock('../../platform/router', () => ({
   router: { currentName: vi.fn(() => '/checkEvent'), toNamed: vi.fn(), pop: vi.fn(), offAllNamed: vi.fn() },
@@ -224,11 +221,15 @@ describe('activation', () => {
     ]);
   });
 
-  it('a missing code fails the form and nothing is sent', async () => {
-    vm.codeConfirm.value = '';
+  it.each([
+    ['codeConfirm', 'code confirm login_validation'],
+    ['password', 'mot de passe login_validation'],
+    ['passwordConfirm', 'confirm password login_validation'],
+  ] as const)('a missing %s fails the form with "%s" and nothing is sent', async (field, message) => {
+    vm[field].value = '';
     await vm.activateAccount();
     expect(activateAccountAPI).not.toHaveBeenCalled();
-    expect(vm.activationFormKey.errorOf('codeConfirm')).toBe('code confirm login_validation');
+    expect(vm.activationFormKey.errorOf(field)).toBe(message);
   });
 
   it('"Retour" empties only the e-mail and leaves reset mode', () => {

@@ -4,9 +4,12 @@ import { closeAllDialogs } from '../../platform/dialogs';
 import { recentLogLines } from '../../platform/log';
 import { installSession } from '../../test/session';
 import { type Reply, type Seen, TestServer } from '../../test/test_server';
+import { TimeoutException } from '../../utils/service/exceptions';
 import { ParticipantsViewModel } from '../participants/participants_view_model';
 import { MyVisitorViewModel } from './my_visitor_view_model';
-import { EXPORT_FILE_NAME, EXPORT_PROGRESS_TEXT, XLSX_TYPE } from './visitor_export';
+import { exportWorkbook, XLSX_TYPE } from './visitor_export';
+
+const EXPORT_PROGRESS_TEXT = 'Téléchargement en cours';
 
 const saveFile = vi.hoisted(() => vi.fn(async (_bytes: Uint8Array, _name: string, _o?: unknown) => 'picked'));
 vi.mock('../../platform/file_saver', () => ({ saveFile }));
@@ -77,7 +80,6 @@ describe.each(LISTS)('"Imprimer" on %s', (_name, make, path) => {
     expect(server.seen.find((s) => pathOf(s) === path)?.url).toBe(`${path}?eventid=7`);
     expect(saveFile).toHaveBeenCalledTimes(1);
     const [bytes, name, options] = saveFile.mock.calls[0];
-    expect(name).toBe(EXPORT_FILE_NAME);
     expect(name).toBe('myVister.xlsx');
     expect(options).toMatchObject({ mimeType: XLSX_TYPE });
     expect([...bytes]).toEqual([...EVERY_BYTE]);
@@ -120,6 +122,19 @@ describe.each(LISTS)('"Imprimer" on %s', (_name, make, path) => {
     expect(progressOpen()).toBe(false);
     expect(recentLogLines().at(-1)).toBe('Error file ! : Exception: panne');
     expect(dialogTexts()).toEqual([expect.stringContaining('Exception: panne')]);
+    expect(saveFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('exportWorkbook', () => {
+  it('a time-out is shown under "exceptionTryAgain", over the progress dialog', async () => {
+    await exportWorkbook(async () => {
+      throw new TimeoutException('Délai dépassé');
+    });
+    expect(progressOpen()).toBe(true);
+    const failure = dialogs().at(-1);
+    expect(failure?.querySelector('h2')?.textContent).toBe('exceptionTryAgain');
+    expect(failure?.textContent).toContain('Délai dépassé');
     expect(saveFile).not.toHaveBeenCalled();
   });
 });

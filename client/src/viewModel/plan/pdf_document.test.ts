@@ -4,14 +4,10 @@ import { closeAllDialogs } from '../../platform/dialogs';
 import { recentLogLines } from '../../platform/log';
 import { memoryStore, setTemporaryStoreForTests, type TempStore } from '../../platform/temp_dir';
 import { demoEvent, installSession } from '../../test/session';
-import {
-  fetchAndCache,
-  MAX_PDF_BYTES,
-  PLAN_FILE,
-  PROGRAMME_FILE,
-  pickPdfToUpload,
-  TOO_LARGE_TEXT,
-} from './pdf_document';
+import { fetchAndCache, MAX_PDF_BYTES, PROGRAMME_FILE, pickPdfToUpload } from './pdf_document';
+
+const PLAN_FILE = 'plan.pdf';
+const TOO_LARGE_TEXT = 'Fichier trop grand, essayez un autre fichier (taille maximale 10 Mo)';
 
 const pdf = (...bytes: number[]) => new Uint8Array([37, 80, 68, 70, ...bytes]);
 const contents = async (file: { readAsBytes(): Promise<Uint8Array> } | null) =>

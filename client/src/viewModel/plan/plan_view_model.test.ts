@@ -6,8 +6,10 @@ import { recentLogLines } from '../../platform/log';
 import { memoryStore, setTemporaryStoreForTests } from '../../platform/temp_dir';
 import { installSession } from '../../test/session';
 import { getPlanBytesApi, uploadPlanApi } from '../../utils/service/plan_api';
-import { MAX_PDF_BYTES, TOO_LARGE_TEXT } from './pdf_document';
+import { MAX_PDF_BYTES } from './pdf_document';
 import { PlanViewModel } from './plan_view_model';
+
+const TOO_LARGE_TEXT = 'Fichier trop grand, essayez un autre fichier (taille maximale 10 Mo)';
 
 vi.mock('../../utils/service/plan_api', () => ({ getPlanBytesApi: vi.fn(), uploadPlanApi: vi.fn() }));
 vi.mock(import('../../platform/file_picker'), async (original) => ({

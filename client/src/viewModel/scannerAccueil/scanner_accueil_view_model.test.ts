@@ -10,18 +10,20 @@ import { FakeClock } from '../../platform/clock';
 import { locator } from '../../platform/locator';
 import { signal } from '../../platform/observable';
 import { OutboxStore } from '../../platform/outbox_store';
-import { CANCELLED, type ScannerOptions } from '../../platform/scanner/types';
+import type { ScannerOptions } from '../../platform/scanner/types';
 import { installSession } from '../../test/session';
 import { type Seen, TestServer } from '../../test/test_server';
 import {
   ENTRY,
-  ENTRY_SOUND,
   EXIT,
-  EXIT_SOUND,
   REFUSAL_SOUND,
   type ReceptionOutboxView,
   ScannerAccueilViewModel,
 } from './scanner_accueil_view_model';
+
+const CANCELLED = '-1';
+const ENTRY_SOUND = 'assets/sounds/beep-08b.mp3';
+const EXIT_SOUND = 'assets/sounds/beep-06.mp3';
 
 const server = new TestServer();
 let baseUrl = '';

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConferenceExhibitor, ConferenceRoom } from '../../model/conference_refs';
 import { ScanVevModel } from '../../model/scan_vev_model';
 import { closeAllDialogs } from '../../platform/dialogs';
-import { CANCELLED } from '../../platform/scanner/types';
 import { installSession } from '../../test/session';
 import { NotifyException } from '../../utils/service/exceptions';
 import { type ScannerVEVDeps, ScannerVEVViewModel } from './scanner_vev_view_model';
+
+const CANCELLED = '-1';
 
 const conference = (active = true, token = 'conf-1') =>
   new ScanVevModel(

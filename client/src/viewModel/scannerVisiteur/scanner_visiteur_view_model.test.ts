@@ -1,10 +1,13 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../../platform/dialogs';
-import { CANCELLED } from '../../platform/scanner/types';
 import { installSession } from '../../test/session';
 import { NotifyException } from '../../utils/service/exceptions';
-import { ScannerVisiteurViewModel, SUCCESS_TEXT, SUCCESS_TITLE } from './scanner_visiteur_view_model';
+import { ScannerVisiteurViewModel } from './scanner_visiteur_view_model';
+
+const CANCELLED = '-1';
+const SUCCESS_TEXT = 'Le visiteur est ajouté';
+const SUCCESS_TITLE = 'Succès';
 
 beforeEach(() => {
   installSession();

@@ -16,8 +16,9 @@ import {
   until,
   useCatalogueService,
 } from '../firms/catalogue_test_kit';
-import { DELETE_SPECIALTY_TEXT } from './delete_specialty_dialog';
 import { SpecialtiesViewModel } from './specialties_view_model';
+
+const DELETE_SPECIALTY_TEXT = 'Voulez-vous supprimer cette ligne de specialtie';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
@@ -63,13 +64,15 @@ describe('SpecialtiesViewModel', () => {
     expect(enabled(list)).toEqual(['ADD', 'Mise a jour', 'Supprimer']);
   });
 
-  it('ADD opens a new specialty dated 1 January of year 1; "Mise a jour" the selected one itself', async () => {
+  it('ADD opens a new specialty dated 1 January of year 1, with no count; "Mise a jour" the selected one itself', async () => {
     const list = await loadedList();
     await list.newItem();
     const created = editorProps(0);
     expect(created.title).toBe('Ajouter une nouvelle spécialité');
     expect([created.record.id, created.record.name]).toEqual([0, '']);
-    expect(created.record.toJson().updatedAt).toBe('0001-01-01T00:00:00.000');
+    expect(JSON.stringify(created.record.toJson())).toBe(
+      '{"id":0,"name":"","updatedAt":"0001-01-01T00:00:00.000","memberCount":null,"eventID":7}',
+    );
     list.setSelectedItem(list.items.value[1]);
     await list.updateItem();
     expect(editorProps(1).record).toBe(list.items.value[1]);

@@ -69,7 +69,7 @@ export class SpecialtiesViewModel extends PracticesViewModel<SpecialtyModel> {
   }
 
   newItem(): Promise<void> {
-    return this.openEditor(new SpecialtyModel(0, '', yearOneLocal()), NEW_SPECIALTY_TITLE);
+    return this.openEditor(new SpecialtyModel(0, '', yearOneLocal(), null), NEW_SPECIALTY_TITLE);
   }
 
   /** Renames the selected specialty itself: its row shows the new name at once. */

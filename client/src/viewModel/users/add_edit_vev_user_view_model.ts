@@ -7,8 +7,9 @@ import { newVEVUserAPI, updateVEVUserAPI } from '../../utils/service/app_user_ap
 import { AccountEditorViewModel } from './add_edit_user_view_model';
 
 /**
- * A conference-room ("Z.I.Z") account, tied to a room or to none. Its password is set when it is
- * created; later it changes only through the list's password dialog, so an update sends none.
+ * A conference-room ("Z.I.Z") account, tied to a room or to none. Its password is typed when it is
+ * created; later it changes only through the list's password dialog. An update sends the copy's "_"
+ * placeholder as it always has: the service takes it for "unchanged".
  */
 export class AddEditVEVUserViewModel extends AccountEditorViewModel {
   room: RoomRef | null;
@@ -34,8 +35,7 @@ export class AddEditVEVUserViewModel extends AccountEditorViewModel {
 
   override async save(): Promise<boolean> {
     const creating = this.creating;
-    // The update's field holds a placeholder, not a password: none is sent.
-    this.writeFields(creating ? this.passwordText.peek() : null);
+    this.writeFields(this.passwordText.peek());
     this.entity.room = this.room;
     const answer = creating ? await newVEVUserAPI(this.entity) : await updateVEVUserAPI(this.entity);
     return this.keepToken(answer);

@@ -8,14 +8,12 @@ import { closeAllDialogs } from '../../platform/dialogs';
 import { installSession } from '../../test/session';
 import { type Reply, type Seen, TestServer } from '../../test/test_server';
 import type { AccountEditorProps } from '../../view/users/add_edit_user_view';
-import { PASSWORD_DIALOG_TITLE } from '../../view/users/password_dialog';
-import {
-  PASSWORD_REQUIRED,
-  PASSWORD_TOO_SHORT,
-  PASSWORDS_DIFFER,
-  UsersViewModel,
-  YEAR_ONE,
-} from './users_view_model';
+import { UsersViewModel, YEAR_ONE } from './users_view_model';
+
+const PASSWORDS_DIFFER = "The Passwords Don't Match";
+const PASSWORD_DIALOG_TITLE = 'Mise à jour mot de passe';
+const PASSWORD_REQUIRED = 'Password Required';
+const PASSWORD_TOO_SHORT = 'The Password Requires 6 Characters Or More';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
@@ -169,6 +167,13 @@ describe('UsersViewModel list', () => {
     staff.setSelectedItem(staff.items.value[1]);
     await command(staff, 'Mise à jour fiche').execute();
     expect(pushedEditor().entity).toBe(staff.items.value[1]);
+    expect(pushedEditor().title).toBe('Mise a jour Utilisateur');
+  });
+
+  it('has one detail card, "User Detail"', async () => {
+    const vm = await loadedList();
+    vm.initializeCards();
+    expect(vm.cards.map((c) => c.title)).toEqual(['User Detail']);
   });
 });
 

@@ -18,7 +18,7 @@ export const PASSWORD_MIN_LENGTH = 6;
 
 /** The first instant of year 1: the change date of an account not yet stored. */
 export const YEAR_ONE = new Date('0001-01-01T00:00:00.000Z');
-/** Shown by the disabled password field of a conference-room account update; never sent. */
+/** Shown by the disabled password field of a conference-room account update, and sent as it is. */
 export const PASSWORD_PLACEHOLDER = '_';
 
 /**
