@@ -205,11 +205,11 @@ test.describe('exhibitors, as an organiser administrator', () => {
     const second = answerOf(page, '/exhibitor/page', { skip: '1' });
     await page.getByRole('button', { name: 'Page 2', exact: true }).click();
     await second;
-    // The rows show once the page's pictures are in.
+    // The rows show at once; the page's pictures follow, one request each.
     await expect(rows(list).first()).not.toHaveText(firstOfPage1);
     await expect(rows(list)).toHaveCount(20);
+    await expect.poll(() => thumbs.length).toBe(40);
     const seen = thumbs.length;
-    expect(seen).toBe(40);
     const first = answerOf(page, '/exhibitor/page', { skip: '0' });
     await page.getByRole('button', { name: 'Page 1', exact: true }).click();
     await first;

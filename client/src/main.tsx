@@ -4,6 +4,7 @@ import { Init } from './controllers/init';
 import { debugLog } from './platform/log';
 import { effect } from './platform/observable';
 import { registerServiceWorker } from './platform/service_worker';
+import { preloadStartScreen } from './routing/app_routes';
 import { getAuthService } from './utils/service/auth_service';
 import { initialConfig } from './utils/setting/initialConfig';
 import { applyEventTheme } from './utils/setting/theme';
@@ -14,6 +15,7 @@ import './styles/fonts.css';
 addEventListener('unhandledrejection', (e) => debugLog('unhandled rejection', e.reason));
 
 async function main(): Promise<void> {
+  preloadStartScreen(location.pathname);
   await initialConfig();
   applyEventTheme(getAuthService());
   Init.dependencies();

@@ -3,7 +3,7 @@ import { canManageCatalogue, openConfirmationDialog, showSuccessSnackbar } from 
 import type { IIdentity } from './iidentity';
 import { PAGE_SIZE, PracticesViewModel } from './practices_view_model';
 import { RelayCommand } from './relay_command';
-import type { Thumbs, ThumbVersions } from './thumb_service';
+import type { OnThumb, Thumbs, ThumbVersions } from './thumb_service';
 
 /** The first instant of year 1: the change date of a record not yet stored. */
 export const YEAR_ONE = new Date('0001-01-01T00:00:00.000Z');
@@ -23,8 +23,8 @@ export interface CatalogueOperations<T, D> {
   count(search: string): Promise<number>;
   /** One page; its number goes as `skip`. */
   page(search: string, size: number, skip: number): Promise<T[]>;
-  /** The pictures of records, by token, from the cache. */
-  thumbs(versions: ThumbVersions): Promise<Thumbs>;
+  /** The pictures of records, by token, from the cache; `onThumb` hears of each as it comes. */
+  thumbs(versions: ThumbVersions, onThumb?: OnThumb): Promise<Thumbs>;
   detail(token: string): Promise<D>;
   /** An empty answer means nothing was done. */
   archive(token: string): Promise<string>;
@@ -46,6 +46,8 @@ export interface CatalogueListOptions<T, D> {
 export abstract class CatalogueListViewModel<T extends CatalogueRecord, D> extends PracticesViewModel<T> {
   /** The page received last. */
   lastPage: T[] = [];
+  /** Settles once the pictures of the page asked for last have all come (or one failed). */
+  picturesDone: Promise<void> = Promise.resolve();
   /** Whether the user signed in when the list was made manages the catalogue; decided once. */
   readonly managesCatalogue: boolean;
   private readonly operations: CatalogueOperations<T, D>;
@@ -100,16 +102,26 @@ export abstract class CatalogueListViewModel<T extends CatalogueRecord, D> exten
     return this.operations.count(search);
   }
 
-  /** The page asked for (its number goes as `skip`), with each record's picture from the cache. */
+  /**
+   * The page asked for (its number goes as `skip`). Its rows show at once; each record's picture, from
+   * the cache, fills in as it comes (still one look-up at a time).
+   */
   override async getPage(search: string, pageIndex: number, _pageSize: number): Promise<T[]> {
     const page = await this.operations.page(search, PAGE_SIZE, pageIndex);
-    const thumbs = await this.operations.thumbs(thumbVersionsOf(page));
-    for (const [token, picture] of thumbs) {
-      const record = page.find((r) => r.token === token);
-      if (record) record.thumb = picture;
-    }
     this.lastPage = page;
+    this.picturesDone = this.APIInvokeGeneral(() => this.fillPictures(page));
     return page;
+  }
+
+  private async fillPictures(page: T[]): Promise<void> {
+    await this.operations.thumbs(thumbVersionsOf(page), (token, picture) => {
+      const record = page.find((r) => r.token === token);
+      if (!record) return;
+      record.thumb = picture;
+      // A page no longer shown just keeps its pictures for the cache.
+      const shown = this.items.peek();
+      if (shown.includes(record)) this.items.value = [...shown];
+    });
   }
 
   /** Fetches the selected record's detail (a failure is reported and no editor opens), then edits it. */

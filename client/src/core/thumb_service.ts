@@ -9,6 +9,8 @@ export type ThumbVersions = ReadonlyMap<string, Date>;
 /** Record tokens to their Base64 pictures (none when the service has none). */
 export type Thumbs = Map<string, string | null>;
 export type ThumbFetcher = (token: string) => Promise<string | null>;
+/** Told of each picture as soon as it is known, before the next one is looked up. */
+export type OnThumb = (token: string, thumb: string | null) => void;
 
 export const thumbKey = (token: string): string => `thumb_${token}`;
 
@@ -60,10 +62,16 @@ async function thumbOf(token: string, version: Date, fetchThumb: ThumbFetcher): 
  * than the record's, otherwise fetched and stored. A failed fetch ends the call; pictures stored for
  * earlier tokens stay.
  */
-export async function getThumbs(versions: ThumbVersions, fetchThumb: ThumbFetcher): Promise<Thumbs> {
+export async function getThumbs(
+  versions: ThumbVersions,
+  fetchThumb: ThumbFetcher,
+  onThumb?: OnThumb,
+): Promise<Thumbs> {
   const result: Thumbs = new Map();
   for (const [token, version] of versions) {
-    result.set(token, await enqueue(() => thumbOf(token, version, fetchThumb)));
+    const thumb = await enqueue(() => thumbOf(token, version, fetchThumb));
+    result.set(token, thumb);
+    onThumb?.(token, thumb);
   }
   return result;
 }

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { render as renderInto } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs, showDialog } from './dialogs';
@@ -262,5 +263,27 @@ describe('lazyPage', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByRole('heading', { name: 'Loaded' })).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a preload whose code arrives between the first drawing and its effects still shows the page', async () => {
+    const Page = lazyPage(async () => () => <h2>Préchargée</h2>);
+    // Drawn outside any act(), as the app draws: effects wait for the next frame, the preload does not.
+    const host = document.createElement('div');
+    document.body.append(host);
+    renderInto(<Page />, host);
+    Page.preload();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(await screen.findByRole('heading', { name: 'Préchargée' })).toBeTruthy();
+    renderInto(null, host);
+    host.remove();
+  });
+
+  it('a preload started before the page is drawn loads the code once', async () => {
+    const load = vi.fn(async () => () => <h2>Une fois</h2>);
+    const Page = lazyPage(load);
+    Page.preload();
+    render(<Page />);
+    expect(await screen.findByRole('heading', { name: 'Une fois' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -361,7 +361,10 @@ export function RouterView(): JSX.Element {
 }
 
 /** A page whose code arrives with a dynamic import; nothing is shown until it is there. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** A page whose code comes on first use; `preload` starts fetching it sooner (a failure waits for the page). */
+export type LazyPageComponent<P extends object> = ComponentType<P> & { preload(): void };
+
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPageComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const start = () => {
@@ -380,8 +383,13 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   function LazyPage(props: P) {
     const [, setReady] = useState(0);
     const [failed, setFailed] = useState(false);
+    const drawn = loaded;
     useEffect(() => {
-      if (loaded) return;
+      if (loaded) {
+        // A preload may bring the code between this drawing and its effects: draw the page now.
+        if (!drawn) setReady((n) => n + 1);
+        return;
+      }
       let live = true;
       start().then(
         () => live && setReady((n) => n + 1),
@@ -408,5 +416,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     }
     return <div class="route-loading" aria-busy="true" />;
   }
-  return LazyPage;
+  return Object.assign(LazyPage, {
+    preload: () => {
+      start().catch(() => undefined);
+    },
+  });
 }

@@ -1,4 +1,3 @@
-import type { ComponentType } from 'preact';
 import { lazyPage, type NamedRoute } from '../platform/router';
 import { AuthMiddleware } from '../utils/middleware/authmiddleware';
 import { DashboordMiddleware } from '../utils/middleware/dashboordMiddleware';
@@ -9,14 +8,23 @@ import { CheckEventView } from '../view/login/check_event_view';
 // Outer routes: the sign-in screen and the main layout come with dynamic imports, so the first screen
 // (event selection) loads alone.
 const LoginView = lazyPage(() => import('../view/login/login_view').then((m) => m.LoginView));
-const Layout: ComponentType<{ routeName: string }> = lazyPage(() =>
-  import('../layout').then((m) => m.Layout),
-);
+const Layout = lazyPage<{ routeName: string }>(() => import('../layout').then((m) => m.Layout));
 
 // Every start of a signed-in app lands on the home screen: its code comes beside the layout's
 // instead of after it. A failure shows when the screen itself asks for the code again.
 const HOME = '/accueil';
 const preloadHome = () => void import('../view/accueil/home_view').catch(() => undefined);
+
+/**
+ * Started before the session is read back: an address of the main layout (a reload, an installed app
+ * opening on the home page) then fetches the layout's code, and the home page's, beside that read
+ * instead of after it. Without a session the guard sends the page elsewhere and the code is not used.
+ */
+export function preloadStartScreen(path: string): void {
+  if (!LAYOUT_PATHS.includes(path)) return;
+  Layout.preload();
+  if (path === HOME) preloadHome();
+}
 
 const authGuard = (name: string) => new AuthMiddleware(getAuthService()).redirect(name);
 const dashboardGuard = (name: string) => new DashboordMiddleware(getAuthService()).redirect(name);
@@ -32,29 +40,33 @@ const layoutRoute = (name: string): NamedRoute => ({
   },
 });
 
+const LAYOUT_PATHS = [
+  '/exposants',
+  '/plan',
+  '/firmes',
+  '/utilisateurs',
+  '/VEV',
+  '/scanner_VEV',
+  '/Scanner_visiteur',
+  '/specialite',
+  '/profile',
+  '/Mes_visiteurs',
+  '/salles',
+  HOME,
+  '/acc',
+  // Reached only from the menu, but an address like any other: a reload must reopen it.
+  '/participants',
+];
+
 export const CHECK_EVENT = '/checkEvent';
 export const NOT_FOUND = '/404';
 
 /** The outer named routes of the application object. */
 export function appRoutes(): NamedRoute[] {
   return [
-    layoutRoute('/exposants'),
-    layoutRoute('/plan'),
-    layoutRoute('/firmes'),
-    layoutRoute('/utilisateurs'),
-    layoutRoute('/VEV'),
-    layoutRoute('/scanner_VEV'),
-    layoutRoute('/Scanner_visiteur'),
-    layoutRoute('/specialite'),
-    layoutRoute('/profile'),
-    layoutRoute('/Mes_visiteurs'),
-    layoutRoute('/salles'),
+    ...LAYOUT_PATHS.map(layoutRoute),
     { name: '/login', guard: authGuard, page: () => <LoginView /> },
     { name: CHECK_EVENT, guard: authGuard, page: () => <CheckEventView /> },
     { name: NOT_FOUND, page: () => <PageNotFound /> },
-    layoutRoute('/accueil'),
-    layoutRoute('/acc'),
-    // Reached only from the menu, but an address like any other: a reload must reopen it.
-    layoutRoute('/participants'),
   ];
 }

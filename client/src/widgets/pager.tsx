@@ -22,6 +22,13 @@ export function pageWindow(pageCount: number, currentPage: number, visible = 5):
   return Array.from({ length: size }, (_, i) => start + i);
 }
 
+const NARROW_VISIBLE = 3;
+
+function pageClass(page: number, currentPage: number, inner: ReadonlySet<number>): string {
+  if (page === currentPage) return 'pager__page pager__page--current';
+  return inner.has(page) ? 'pager__page' : 'pager__page pager__page--outer';
+}
+
 /** First, previous, up to five page numbers, next and last; the current page is filled with the main colour. */
 export function Pager({ pageCount, currentPage, delegate, visibleItemsCount = 5 }: PagerProps) {
   const last = Math.max(0, pageCount - 1);
@@ -30,6 +37,8 @@ export function Pager({ pageCount, currentPage, delegate, visibleItemsCount = 5 
   };
   const atStart = currentPage <= 0;
   const atEnd = currentPage >= last;
+  // On a narrow touch screen only these numbers show, so every button keeps a finger's size on one line.
+  const inner = new Set(pageWindow(pageCount, currentPage, NARROW_VISIBLE));
   return (
     <nav class="pager" aria-label="Pages">
       <button
@@ -54,7 +63,7 @@ export function Pager({ pageCount, currentPage, delegate, visibleItemsCount = 5 
         <button
           key={page}
           type="button"
-          class={page === currentPage ? 'pager__page pager__page--current' : 'pager__page'}
+          class={pageClass(page, currentPage, inner)}
           aria-label={`Page ${page + 1}`}
           aria-current={page === currentPage ? 'page' : undefined}
           onClick={() => go(page)}

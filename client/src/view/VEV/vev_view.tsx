@@ -10,7 +10,7 @@ import { cssColor, withOpacity } from '../../utils/helpers/extensions';
 import { getAuthService } from '../../utils/service/auth_service';
 import { isOrganiser, VEVViewModel } from '../../viewModel/VEV/vev_view_model';
 import { AssetImage } from '../../widgets/customIconButton';
-import { BodySpinner, NoDocument } from '../plan/document_state';
+import { BodySpinner, DeviceCopyNotice, NoDocument } from '../plan/document_state';
 import './vev_view.css';
 
 export const NO_DATA_TEXT = 'No Data';
@@ -220,7 +220,10 @@ export function VEVView() {
         ) : !file ? (
           <NoDocument text={NO_PROGRAMME_TEXT} color={second} onRefresh={() => void controller.loadImage()} />
         ) : (
-          <PdfViewer file={file} layout="snap" label="Programme des conférences" />
+          <>
+            {controller.jsiFromDevice.value ? <DeviceCopyNotice /> : null}
+            <PdfViewer file={file} layout="snap" label="Programme des conférences" />
+          </>
         )}
       </div>
     );

@@ -40,3 +40,16 @@ export function NoDocument({ text, color, onRefresh }: NoDocumentProps) {
     </div>
   );
 }
+
+/** Shown above a document read from the device because the service gave none just now. */
+export const DEVICE_COPY_TEXT =
+  "Copie enregistrée sur l'appareil : ce n'est peut-être pas la dernière version.";
+
+/** The line above a document shown from the device. */
+export function DeviceCopyNotice() {
+  return (
+    <p class="document-state__copy" role="status">
+      {DEVICE_COPY_TEXT}
+    </p>
+  );
+}

@@ -8,7 +8,7 @@ import { cssColor } from '../../utils/helpers/extensions';
 import { getAuthService } from '../../utils/service/auth_service';
 import { PlanViewModel } from '../../viewModel/plan/plan_view_model';
 import { AssetImage } from '../../widgets/customIconButton';
-import { BodySpinner, NoDocument } from './document_state';
+import { BodySpinner, DeviceCopyNotice, NoDocument } from './document_state';
 import './plan_view.css';
 
 export const NO_PLAN_TEXT = "Il n'y a pas de plan pour le moment";
@@ -56,7 +56,13 @@ export function PlanView() {
   if (controller.busy.value) body = <BodySpinner color={main} label="Chargement du plan" />;
   else if (!file)
     body = <NoDocument text={NO_PLAN_TEXT} color={main} onRefresh={() => void controller.loadImage()} />;
-  else body = <PdfViewer file={file} layout="zoom" label="Plan de l'événement" />;
+  else
+    body = (
+      <>
+        {controller.planFromDevice.value ? <DeviceCopyNotice /> : null}
+        <PdfViewer file={file} layout="zoom" label="Plan de l'événement" />
+      </>
+    );
 
   return (
     <div class="plan-view">

@@ -64,27 +64,29 @@ function ProfileContent({
         <AssetImage file="avatar.png" width={48} height={48} />
         <span class="profile__name">{profile.fullName}</span>
       </div>
-      <CustomListtile icon="Adresse" title="Adresse" subtitle={profile.address ?? ''} />
-      {phone ? (
-        <a class="profile__link profile__phone" href={telUri(phone)} aria-label={`Téléphone ${phone}`}>
-          <PhoneBlock phone={phone} />
-        </a>
-      ) : (
-        <div class="profile__phone">
-          <PhoneBlock phone={phone} />
-        </div>
-      )}
-      {email ? (
-        <a class="profile__link" href={mailtoUri(email)} aria-label={`E mail ${email}`}>
+      <div class="profile__tiles">
+        <CustomListtile icon="Adresse" title="Adresse" subtitle={profile.address ?? ''} />
+        {phone ? (
+          <a class="profile__link profile__phone" href={telUri(phone)} aria-label={`Téléphone ${phone}`}>
+            <PhoneBlock phone={phone} />
+          </a>
+        ) : (
+          <div class="profile__phone">
+            <PhoneBlock phone={phone} />
+          </div>
+        )}
+        {email ? (
+          <a class="profile__link" href={mailtoUri(email)} aria-label={`E mail ${email}`}>
+            <CustomListtile icon="Email" title="E mail" subtitle={email} />
+          </a>
+        ) : (
           <CustomListtile icon="Email" title="E mail" subtitle={email} />
-        </a>
-      ) : (
-        <CustomListtile icon="Email" title="E mail" subtitle={email} />
-      )}
-      <CustomListtile icon="Fonction" title="Fonction" subtitle={profile.fonction ?? ''} />
-      <CustomListtile icon="Profession" title="Profession" subtitle={profile.specialty?.name ?? ''} />
-      <CustomListtile icon="Organisme" title="Organisme" subtitle={profile.organisme ?? ''} />
-      <CustomListtile icon="Secteur" title="Secteur" subtitle={profile.secteur ?? ''} />
+        )}
+        <CustomListtile icon="Fonction" title="Fonction" subtitle={profile.fonction ?? ''} />
+        <CustomListtile icon="Profession" title="Profession" subtitle={profile.specialty?.name ?? ''} />
+        <CustomListtile icon="Organisme" title="Organisme" subtitle={profile.organisme ?? ''} />
+        <CustomListtile icon="Secteur" title="Secteur" subtitle={profile.secteur ?? ''} />
+      </div>
       <div class="profile__gap" />
       {showQr ? (
         <div class="profile__qr">

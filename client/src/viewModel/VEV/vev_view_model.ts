@@ -41,6 +41,8 @@ export class VEVViewModel extends BaseGetxController {
   readonly dayConferences = new ObservableList<Conference>();
   /** The cached programme document; none when there is none to show. */
   readonly jsiFile = signal<TempFile | null>(null);
+  /** True while the document shown is the copy on the device, the service having given none just now. */
+  readonly jsiFromDevice = signal(false);
   /** The action dialog's popup menu (the "action menu key"). */
   readonly actionMenuOpen = signal(false);
   /** Closes the action dialog while it is open. */
@@ -114,7 +116,9 @@ export class VEVViewModel extends BaseGetxController {
   async loadImage(): Promise<void> {
     this.busy.value = true;
     try {
-      this.jsiFile.value = await fetchAndCache(PROGRAMME_FILE, getJSIPdfBytesApi);
+      const shown = await fetchAndCache(PROGRAMME_FILE, getJSIPdfBytesApi);
+      this.jsiFile.value = shown?.file ?? null;
+      this.jsiFromDevice.value = shown?.latest === false;
     } catch (e) {
       debugLog('programme document: not fetched', e);
     } finally {

@@ -58,6 +58,7 @@ function user(profileType: string, role: string) {
 async function loadedList(): Promise<ExhibitorViewModel> {
   const list = new ExhibitorViewModel();
   await until(() => list.items.value.length > 0 && !list.busy.value, 'the first page');
+  await list.picturesDone;
   return list;
 }
 
@@ -104,8 +105,10 @@ describe('ExhibitorViewModel list', () => {
     expect(list.items.value.map((r) => r.thumb)).toEqual(tokens.map((t) => `pic-token=${t}&lng=2`));
     expect(seen('/exhibitor/thumb')).toHaveLength(3);
 
+    await list.picturesDone;
     list.dataGridSource.handlePageChange(0, 2);
     await until(() => seen('/exhibitor/page').length === 2 && !list.busy.value, 'the third page');
+    await list.picturesDone;
     expect(queryOf(seen('/exhibitor/page')[1])).toBe('eventid=7&name=&skip=2&size=20&lng=2');
 
     server.seen.length = 0;

@@ -26,11 +26,14 @@ interface ListLike {
   items: { value: readonly unknown[] };
   pageLoading: { value: boolean };
   actionsCommands: { value: readonly { canExecuteValue: boolean; label: string }[] };
+  /** Pictured lists show their rows first and fill the pictures in afterwards. */
+  picturesDone?: Promise<void>;
 }
 
 /** A list view model once its first page has arrived. */
 export async function firstPageOf<L extends ListLike>(list: L): Promise<L> {
   await until(() => list.items.value.length > 0 && !list.pageLoading.value, 'the first page');
+  await list.picturesDone;
   return list;
 }
 

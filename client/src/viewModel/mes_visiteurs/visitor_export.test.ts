@@ -47,8 +47,10 @@ beforeAll(async () => {
   baseUrl = await server.start();
 });
 afterAll(() => server.stop());
+let clock: FakeClock;
 beforeEach(() => {
-  setClock(new FakeClock());
+  clock = new FakeClock();
+  setClock(clock);
   installSession({ baseUrl });
   server.seen.length = 0;
   saveFile.mockClear();
@@ -58,8 +60,10 @@ beforeEach(() => {
   };
   server.reply = (req) => answers[pathOf(req)]?.(req) ?? { status: 404, body: 'inconnu' };
 });
-afterEach(() => {
+afterEach(async () => {
   closeAllDialogs();
+  // The snack-bar goes once its 3 seconds are over.
+  await clock.advance(3000);
   setClock(systemClock);
 });
 
@@ -84,6 +88,31 @@ describe.each(LISTS)('"Imprimer" on %s', (_name, make, path) => {
     expect(options).toMatchObject({ mimeType: XLSX_TYPE });
     expect([...bytes]).toEqual([...EVERY_BYTE]);
     expect(dialogs()).toHaveLength(0);
+  });
+
+  it.each([
+    ['picked', '« myVister.xlsx » enregistré'],
+    ['downloaded', '« myVister.xlsx » enregistré dans les téléchargements'],
+    ['cancelled', null],
+  ])('once the saver has %s the file, says so: %s', async (outcome, said) => {
+    answers[path] = () => ({ body: EVERY_BYTE, contentType: XLSX_TYPE });
+    let finish: (o: string) => void = () => {};
+    saveFile.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    await printCommand(make()).execute();
+    // The saver is not waited for: nothing is said while it works.
+    expect(document.querySelector('.ziz-snackbar')).toBeNull();
+    finish(outcome);
+    await flush();
+    expect(document.querySelector('.ziz-snackbar')?.textContent ?? null).toBe(said);
+  });
+
+  it('a saver that fails says nothing and logs it', async () => {
+    answers[path] = () => ({ body: EVERY_BYTE, contentType: XLSX_TYPE });
+    saveFile.mockRejectedValueOnce(new Error('disk full'));
+    await printCommand(make()).execute();
+    await flush();
+    expect(document.querySelector('.ziz-snackbar')).toBeNull();
+    expect(recentLogLines().some((l) => l.includes('Error file ! : '))).toBe(true);
   });
 
   it('a refusal shows the service’s message; the progress dialog stays until tapped away', async () => {

@@ -1,5 +1,6 @@
+import { showSuccessSnackbar } from '../../core/confirmation_dialog';
 import { openHeldDialog, showDialog } from '../../platform/dialogs';
-import { saveFile } from '../../platform/file_saver';
+import { type SaveOutcome, saveFile } from '../../platform/file_saver';
 import { debugLog } from '../../platform/log';
 import { ConfirmButton, showFailureDialog } from '../../utils/helpers/customException';
 import { tr } from '../../utils/helpers/translation_app';
@@ -18,6 +19,13 @@ import './visitor_export.css';
 export const EXPORT_FILE_NAME = 'myVister.xlsx';
 export const EXPORT_PROGRESS_TEXT = 'Téléchargement en cours';
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+/** Said once the file is handed over: on a phone nothing else shows that it was saved. */
+export function savedText(outcome: SaveOutcome): string | null {
+  if (outcome === 'picked') return `« ${EXPORT_FILE_NAME} » enregistré`;
+  if (outcome === 'downloaded') return `« ${EXPORT_FILE_NAME} » enregistré dans les téléchargements`;
+  return null;
+}
 
 /** The "Téléchargement en cours" dialog (a tap outside closes it); answers how to close this very one. */
 function openExportProgress(): () => void {
@@ -61,8 +69,12 @@ export async function exportWorkbook(exportOperation: () => Promise<string>): Pr
   const closeProgress = openExportProgress();
   try {
     const bytes = workbookBytes(await exportOperation());
-    saveFile(bytes, EXPORT_FILE_NAME, { mimeType: XLSX_TYPE, description: 'Classeur Excel' }).catch((e) =>
-      debugLog('Error file ! : ', e),
+    saveFile(bytes, EXPORT_FILE_NAME, { mimeType: XLSX_TYPE, description: 'Classeur Excel' }).then(
+      (outcome) => {
+        const text = savedText(outcome);
+        if (text) showSuccessSnackbar(text);
+      },
+      (e) => debugLog('Error file ! : ', e),
     );
     closeProgress();
   } catch (e) {

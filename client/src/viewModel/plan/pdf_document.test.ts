@@ -34,28 +34,46 @@ async function cachePlan(eventId: number, bytes: Uint8Array): Promise<void> {
 
 describe('fetchAndCache', () => {
   it.each([
-    ['the service has one: it is cached and shown', null, pdf(1), [...pdf(1)]],
-    ['the service has a new one: it replaces the cached one', 7, pdf(2), [...pdf(2)]],
-    ['the service has none: the one cached for this event is shown', 7, null, [...pdf(9)]],
-    ['the service has none and none is cached: nothing to show', null, null, null],
-    ["the service has none: another event's plan is not shown", 8, null, null],
-  ])('%s', async (_case, cachedFor, answer, shown) => {
+    ['the service has one: it is cached and shown', null, pdf(1), [...pdf(1)], true],
+    ['the service has a new one: it replaces the cached one', 7, pdf(2), [...pdf(2)], true],
+    [
+      'the service has none: the one cached for this event is shown, maybe not the latest',
+      7,
+      null,
+      [...pdf(9)],
+      false,
+    ],
+    ['the service has none and none is cached: nothing to show', null, null, null, null],
+    ["the service has none: another event's plan is not shown", 8, null, null, null],
+  ])('%s', async (_case, cachedFor, answer, shown, latest) => {
     if (cachedFor !== null) await cachePlan(cachedFor, pdf(9));
-    const file = await fetchAndCache(PLAN_FILE, async () => answer);
-    expect(await contents(file)).toEqual(shown);
+    const doc = await fetchAndCache(PLAN_FILE, async () => answer);
+    expect(await contents(doc?.file ?? null)).toEqual(shown);
+    expect(doc?.latest ?? null).toBe(latest);
   });
 
-  it('a failed fetch changes nothing in the cache', async () => {
+  it('without an answer the copy on the device is shown as maybe not the latest, and stays cached', async () => {
     await cachePlan(7, pdf(9));
+    const offline = await fetchAndCache(PLAN_FILE, () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await contents(offline?.file ?? null)).toEqual([...pdf(9)]);
+    expect(offline?.latest).toBe(false);
+    expect(await store.read(PLAN_FILE)).toEqual(pdf(9));
+  });
+
+  it.each([
+    ['nothing is cached', null],
+    ["only another event's copy is cached", 8],
+  ])('without an answer and %s, the failure goes on', async (_case, cachedFor) => {
+    if (cachedFor !== null) await cachePlan(cachedFor, pdf(9));
     await expect(fetchAndCache(PLAN_FILE, () => Promise.reject(new Error('offline')))).rejects.toThrow(
       'offline',
     );
-    expect(await contents(await fetchAndCache(PLAN_FILE, async () => null))).toEqual([...pdf(9)]);
   });
 
   it('never shows the cached plan as the programme', async () => {
     await cachePlan(7, pdf(9));
     expect(await fetchAndCache(PROGRAMME_FILE, async () => null)).toBeNull();
+    await expect(fetchAndCache(PROGRAMME_FILE, () => Promise.reject(new Error('offline')))).rejects.toThrow();
   });
 });
 

@@ -24,27 +24,47 @@ function currentEvent(): string {
 /** Beside each cached document: the event it belongs to. */
 const ownerOf = (name: string) => `${name}.event`;
 
+/** A document to show, and whether it is the one the service has just given. */
+export interface CachedDocument {
+  file: TempFile;
+  /** False for the copy kept on the device, shown when the service gave nothing (or no answer). */
+  latest: boolean;
+}
+
 /**
  * Fetches the document; when the service gives bytes they replace the cached file. Answers the cached
- * file when there is one for the current event, else none. A document cached for another event chosen
- * earlier on this device is not shown.
+ * file when there is one for the current event, else none. When the fetch fails (no network, say) the
+ * copy on the device is answered all the same, marked as maybe not the latest; without a copy the
+ * failure goes on. A document cached for another event chosen earlier on this device is not shown.
  */
 export async function fetchAndCache(
   name: string,
   fetchBytes: () => Promise<Uint8Array | null>,
-): Promise<TempFile | null> {
+): Promise<CachedDocument | null> {
   const file = await temporaryFile(name);
   const owner = await temporaryFile(ownerOf(name));
   const event = currentEvent();
-  const bytes = await fetchBytes();
+  let bytes: Uint8Array | null;
+  try {
+    bytes = await fetchBytes();
+  } catch (e) {
+    const copy = await cachedFor(file, owner, event);
+    if (!copy) throw e;
+    return { file: copy, latest: false };
+  }
   if (bytes) {
     await file.delete();
     await file.writeAsBytes(bytes);
     await owner.writeAsBytes(encoder.encode(event));
   }
+  const shown = await cachedFor(file, owner, event);
+  return shown ? { file: shown, latest: bytes !== null } : null;
+}
+
+async function cachedFor(file: TempFile, owner: TempFile, event: string): Promise<TempFile | null> {
   if (!(await file.exists())) return null;
-  const cachedFor = (await owner.exists()) ? decoder.decode(await owner.readAsBytes()) : null;
-  return cachedFor === event ? file : null;
+  const cachedEvent = (await owner.exists()) ? decoder.decode(await owner.readAsBytes()) : null;
+  return cachedEvent === event ? file : null;
 }
 
 /**

@@ -65,14 +65,36 @@ describe('PlanViewModel.loadImage', () => {
     expect(await shown(await opened(null))).toEqual([...pdf(1)]);
   });
 
-  it('a failure ends quietly: the plan shown stays, the spinner goes', async () => {
+  it('a failure ends quietly: the plan stays shown, now as the copy on the device, the spinner goes', async () => {
     const vm = await opened(pdf(1));
-    const before = vm.planFile.peek();
-    vi.mocked(getPlanBytesApi).mockRejectedValueOnce(new Error('offline'));
+    expect(vm.planFromDevice.peek()).toBe(false);
+    vi.mocked(getPlanBytesApi).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     await vm.loadImage();
-    expect(vm.planFile.peek()).toBe(before);
+    expect(await shown(vm)).toEqual([...pdf(1)]);
+    expect(vm.planFromDevice.peek()).toBe(true);
     expect(vm.busy.peek()).toBe(false);
     expect(document.querySelector('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['no answer', () => vi.mocked(getPlanBytesApi).mockRejectedValueOnce(new TypeError('Failed to fetch'))],
+    ['the service gives none', () => vi.mocked(getPlanBytesApi).mockResolvedValueOnce(null)],
+  ])('opened again with %s: the plan seen before is shown from the device', async (_case, answer) => {
+    await opened(pdf(3));
+    locator.delete(PlanViewModel, { force: true });
+    answer();
+    const again = locator.put(PlanViewModel, new PlanViewModel());
+    await vi.waitFor(() => expect(again.busy.peek()).toBe(false));
+    expect(await shown(again)).toEqual([...pdf(3)]);
+    expect(again.planFromDevice.peek()).toBe(true);
+  });
+
+  it('no answer and nothing on the device: no plan to show', async () => {
+    vi.mocked(getPlanBytesApi).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const vm = locator.put(PlanViewModel, new PlanViewModel());
+    await vi.waitFor(() => expect(vm.busy.peek()).toBe(false));
+    expect(vm.planFile.peek()).toBeNull();
+    expect(vm.planFromDevice.peek()).toBe(false);
   });
 });
 

@@ -9,6 +9,8 @@ import { fetchAndCache, PLAN_FILE, pickPdfToUpload } from './pdf_document';
 export class PlanViewModel extends BaseGetxController {
   /** The cached plan; none when there is no plan to show. */
   readonly planFile = signal<TempFile | null>(null);
+  /** True while the plan shown is the copy on the device, the service having given none just now. */
+  readonly planFromDevice = signal(false);
   /** Closes the upload dialog while it is open. */
   closeUploadDialog: (() => void) | null = null;
 
@@ -24,7 +26,9 @@ export class PlanViewModel extends BaseGetxController {
   async loadImage(): Promise<void> {
     this.busy.value = true;
     try {
-      this.planFile.value = await fetchAndCache(PLAN_FILE, getPlanBytesApi);
+      const shown = await fetchAndCache(PLAN_FILE, getPlanBytesApi);
+      this.planFile.value = shown?.file ?? null;
+      this.planFromDevice.value = shown?.latest === false;
     } catch (e) {
       debugLog('plan: not fetched', e);
     } finally {
