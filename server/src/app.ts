@@ -5,10 +5,17 @@ import { sessionMemo } from './auth/sessions.js';
 import { type Clock, systemClock } from './clock.js';
 import type { AppContext } from './context.js';
 import { seedCountries } from './data/countries.js';
-import { exclusivelyOn, openConfigured, shareWrites, writeWatchOf } from './db/open.js';
+import { databaseName, exclusivelyOn, openConfigured, shareWrites, writeWatchOf } from './db/open.js';
 import { type DemoSummary, seedDemo } from './demo/seed.js';
 import { installClientApp, installCors, installSecurityHeaders } from './http/client-app.js';
-import { frameworkErrors, installAccessLog, installErrorHandler, installJsonParser } from './http/errors.js';
+import {
+  clientErrors,
+  frameworkErrors,
+  installAccessLog,
+  installBodyTimeLimit,
+  installErrorHandler,
+  installJsonParser,
+} from './http/errors.js';
 import { createServer, installCaDownload, readTlsFiles } from './http/tls.js';
 import { consoleLogger, type Logger } from './log.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -22,6 +29,7 @@ import { roomRoutes } from './routes/room.js';
 import { serviceRoutes } from './routes/service.js';
 import { specialitiesRoutes } from './routes/specialities.js';
 import type { Settings } from './settings.js';
+import { checkDatabaseWritable, checkFolderWritable, StartupError } from './startup.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -54,7 +62,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const log = deps.log ?? consoleLogger();
   const clock = deps.clock ?? systemClock;
   const tls = readTlsFiles(settings);
-  const db = await openConfigured(settings, { warn: (line) => log.warn(line) });
+  // Mail written to files needs its folder before the first code is asked for.
+  if (settings.smtpUrl === null) checkFolderWritable(settings.outboxDir, 'the mail folder (OUTBOX_DIR)');
+  const db = await openConfigured(settings, { warn: (line) => log.warn(line) }).catch((error: unknown) => {
+    throw new StartupError(
+      `cannot open the database ${databaseName(settings)} (${error instanceof Error ? error.message : String(error)})`,
+    );
+  });
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir }, log);
@@ -65,12 +79,13 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     clock,
     log,
     mailer,
-    signInLimiter: new SignInLimiter(settings, clock),
+    signInLimiter: new SignInLimiter(db, settings, clock),
     writes,
     sessions: sessionMemo(writes, clock, settings.databaseUrl !== null),
   };
 
   try {
+    await checkDatabaseWritable(db, databaseName(settings));
     // Processes starting together on an empty database: one fills it, the others find it filled.
     const demo = await exclusivelyOn(db, async () => {
       await seedCountries(db, clock.now().toISOString());
@@ -80,9 +95,18 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       {
         // No framework logging at all: it would print URLs, and ours carry passwords in the query.
         logger: false,
-        bodyLimit: settings.jsonBodyLimit,
+        // The routes that take pictures raise it for themselves.
+        bodyLimit: settings.bodyLimit,
+        requestTimeout: settings.requestTimeoutSeconds * 1000,
+        // Node honours the time limit only when the server is made with it; the interval is how
+        // often it looks for requests past their time (30 s otherwise).
+        http: {
+          requestTimeout: settings.requestTimeoutSeconds * 1000,
+          connectionsCheckingInterval: Math.min(5000, settings.requestTimeoutSeconds * 500),
+        },
         trustProxy: settings.trustProxy,
         frameworkErrors,
+        clientErrorHandler: clientErrors,
       },
       tls,
     );
@@ -97,6 +121,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     installAccessLog(app, log);
     installSecurityHeaders(app, settings);
     installJsonParser(app);
+    installBodyTimeLimit(app, settings.requestTimeoutSeconds * 1000);
     installErrorHandler(app, log);
     await installCors(app, settings);
     registerAuth(app, ctx);

@@ -1,10 +1,12 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
+import { databaseName } from './db/open.js';
 import { demoSummaryText } from './demo/seed.js';
 import { readTlsFiles, startBanner } from './http/tls.js';
 import { consoleLogger, type Logger } from './log.js';
 import { loadSettings, type Settings } from './settings.js';
+import { StartupError } from './startup.js';
 
 const log = consoleLogger();
 const settings = loadSettings();
@@ -13,7 +15,12 @@ if (settings.workers > 1 && cluster.isPrimary) superviseWorkers(settings, log);
 else await serve();
 
 async function serve() {
-  const app = await buildApp(settings, { log });
+  const app = await buildApp(settings, { log }).catch((error: unknown) => {
+    if (!(error instanceof StartupError)) throw error;
+    log.error(`not started: ${error.message}`);
+    log.flush?.();
+    process.exit(1);
+  });
 
   // Printed on the console itself, never through the access log; only at the start that created them.
   if (app.demo !== null) process.stdout.write(`\n${demoSummaryText(app.demo)}\n\n`);
@@ -78,12 +85,4 @@ function superviseWorkers(settings: Settings, log: Logger) {
   }
   log.info(`starting ${settings.workers} workers on port ${settings.port}`);
   for (let i = 0; i < settings.workers; i += 1) cluster.fork();
-}
-
-/** The database in use, without the password a PostgreSQL address may carry. */
-function databaseName(settings: Settings): string {
-  if (settings.databaseUrl === null) return settings.databaseFile;
-  const url = new URL(settings.databaseUrl);
-  if (url.password !== '') url.password = '***';
-  return url.toString();
 }
