@@ -28,6 +28,8 @@ const server = spawn('npm', ['start', '-w', 'server'], {
     // Browser flows sign in far more often than a person would.
     RATE_LIMIT_PER_USERNAME: '100000',
     RATE_LIMIT_PER_ADDRESS: '100000',
+    SIGN_IN_FAILURES_PER_ADDRESS: '100000',
+    SIGN_IN_FAILURES_PER_ACCOUNT: '100000',
     // Each flow that asks for a code reads its own mail, however close to the previous one.
     CODE_RESEND_SECONDS: '0',
   },

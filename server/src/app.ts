@@ -8,7 +8,14 @@ import { seedCountries } from './data/countries.js';
 import { openDatabase, writeWatchOf } from './db/open.js';
 import { type DemoSummary, seedDemo } from './demo/seed.js';
 import { installClientApp, installCors, installSecurityHeaders } from './http/client-app.js';
-import { frameworkErrors, installAccessLog, installErrorHandler, installJsonParser } from './http/errors.js';
+import {
+  clientErrors,
+  frameworkErrors,
+  installAccessLog,
+  installBodyTimeLimit,
+  installErrorHandler,
+  installJsonParser,
+} from './http/errors.js';
 import { createServer, installCaDownload, readTlsFiles } from './http/tls.js';
 import { consoleLogger, type Logger } from './log.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -22,6 +29,7 @@ import { roomRoutes } from './routes/room.js';
 import { serviceRoutes } from './routes/service.js';
 import { specialitiesRoutes } from './routes/specialities.js';
 import type { Settings } from './settings.js';
+import { checkDatabaseWritable, checkFolderWritable, StartupError } from './startup.js';
 
 export interface AppDeps {
   clock?: Clock;
@@ -54,7 +62,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const log = deps.log ?? consoleLogger();
   const clock = deps.clock ?? systemClock;
   const tls = readTlsFiles(settings);
-  const db = await openDatabase(settings.databaseFile, { warn: (line) => log.warn(line) });
+  // Mail written to files needs its folder before the first code is asked for.
+  if (settings.smtpUrl === null) checkFolderWritable(settings.outboxDir, 'the mail folder (OUTBOX_DIR)');
+  const db = await openDatabase(settings.databaseFile, { warn: (line) => log.warn(line) }).catch(
+    (error: unknown) => {
+      throw new StartupError(
+        `cannot open the database ${settings.databaseFile} (${error instanceof Error ? error.message : String(error)})`,
+      );
+    },
+  );
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir }, log);
@@ -65,21 +81,31 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     clock,
     log,
     mailer,
-    signInLimiter: new SignInLimiter(settings, clock),
+    signInLimiter: new SignInLimiter(db, settings, clock),
     writes,
     sessions: sessionMemo(writes, clock),
   };
 
   try {
+    await checkDatabaseWritable(db, settings.databaseFile);
     await seedCountries(db, clock.now().toISOString());
     const demo = settings.demoData ? await seedDemo(ctx) : null;
     const app = createServer(
       {
         // No framework logging at all: it would print URLs, and ours carry passwords in the query.
         logger: false,
-        bodyLimit: settings.jsonBodyLimit,
+        // The routes that take pictures raise it for themselves.
+        bodyLimit: settings.bodyLimit,
+        requestTimeout: settings.requestTimeoutSeconds * 1000,
+        // Node honours the time limit only when the server is made with it; the interval is how
+        // often it looks for requests past their time (30 s otherwise).
+        http: {
+          requestTimeout: settings.requestTimeoutSeconds * 1000,
+          connectionsCheckingInterval: Math.min(5000, settings.requestTimeoutSeconds * 500),
+        },
         trustProxy: settings.trustProxy,
         frameworkErrors,
+        clientErrorHandler: clientErrors,
       },
       tls,
     );
@@ -94,6 +120,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     installAccessLog(app, log);
     installSecurityHeaders(app, settings);
     installJsonParser(app);
+    installBodyTimeLimit(app, settings.requestTimeoutSeconds * 1000);
     installErrorHandler(app, log);
     await installCors(app, settings);
     registerAuth(app, ctx);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bufferedLogger } from './log.js';
+import { bufferedLogger, throttled } from './log.js';
 
 describe('bufferedLogger', () => {
   let out: string[];
@@ -64,5 +64,26 @@ describe('bufferedLogger', () => {
     log.info('last words');
     log.flush();
     expect(lines(out)).toEqual([expect.stringContaining('INFO last words')]);
+  });
+});
+
+describe('throttled', () => {
+  it('writes one line per period and then says how many it left out', () => {
+    let now = 0;
+    const written: string[] = [];
+    const warn = throttled(
+      (line) => written.push(line),
+      60_000,
+      () => now,
+    );
+    for (let i = 0; i < 240; i++) {
+      warn('checkpoint: disk I/O error');
+      now += 250;
+    }
+    warn('checkpoint: disk I/O error');
+    expect(written).toEqual([
+      'checkpoint: disk I/O error',
+      'checkpoint: disk I/O error (239 more like it since the last one)',
+    ]);
   });
 });

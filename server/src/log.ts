@@ -95,3 +95,26 @@ export function memoryLogger(): MemoryLogger {
     text: () => lines.join('\n'),
   };
 }
+
+/**
+ * Writes at most one line per `everyMs` through `write`; the next one written says how many were
+ * left out in between.
+ */
+export function throttled(
+  write: (line: string) => void,
+  everyMs: number,
+  now: () => number = Date.now,
+): (line: string) => void {
+  let last = Number.NEGATIVE_INFINITY;
+  let skipped = 0;
+  return (line) => {
+    const at = now();
+    if (at - last < everyMs) {
+      skipped += 1;
+      return;
+    }
+    last = at;
+    write(skipped === 0 ? line : `${line} (${skipped} more like it since the last one)`);
+    skipped = 0;
+  };
+}

@@ -4,10 +4,16 @@ import { demoSummaryText } from './demo/seed.js';
 import { readTlsFiles, startBanner } from './http/tls.js';
 import { consoleLogger } from './log.js';
 import { loadSettings } from './settings.js';
+import { StartupError } from './startup.js';
 
 const log = consoleLogger();
 const settings = loadSettings();
-const app = await buildApp(settings, { log });
+const app = await buildApp(settings, { log }).catch((error: unknown) => {
+  if (!(error instanceof StartupError)) throw error;
+  log.error(`not started: ${error.message}`);
+  log.flush?.();
+  process.exit(1);
+});
 
 // Printed on the console itself, never through the access log; only at the start that created them.
 if (app.demo !== null) process.stdout.write(`\n${demoSummaryText(app.demo)}\n\n`);

@@ -31,9 +31,22 @@ export interface Settings {
   codeResendSeconds: number;
   rateLimitWindowSeconds: number;
   rateLimitPerAddress: number;
+  /** Per client address and e-mail address. */
   rateLimitPerUsername: number;
+  /** Wrong passwords for one account from one client address, per failure window. */
+  signInFailuresPerAddress: number;
+  /** Wrong passwords for one account from all addresses, per failure window, before tries are spaced out. */
+  signInFailuresPerAccount: number;
+  signInFailureWindowMinutes: number;
+  /** Longest wait between two tries of an account beyond its failures. */
+  signInDelayMaxSeconds: number;
+  /** Largest body of most requests. */
+  bodyLimit: number;
+  /** Largest body of the requests that carry a picture. */
   jsonBodyLimit: number;
   uploadBodyLimit: number;
+  /** Time for a request to arrive whole, headers and body. */
+  requestTimeoutSeconds: number;
   trustProxy: boolean;
   /** PEM files of the certificate chain and its key: with both the service answers HTTPS. */
   tlsCertFile: string | null;
@@ -119,8 +132,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     rateLimitWindowSeconds: integer('RATE_LIMIT_WINDOW_SECONDS', 60, 1, 24 * 3600),
     rateLimitPerAddress: integer('RATE_LIMIT_PER_ADDRESS', 60, 1),
     rateLimitPerUsername: integer('RATE_LIMIT_PER_USERNAME', 10, 1),
+    signInFailuresPerAddress: integer('SIGN_IN_FAILURES_PER_ADDRESS', 5, 1),
+    signInFailuresPerAccount: integer('SIGN_IN_FAILURES_PER_ACCOUNT', 20, 1),
+    signInFailureWindowMinutes: integer('SIGN_IN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    signInDelayMaxSeconds: integer('SIGN_IN_DELAY_MAX_SECONDS', 30, 1, 3600),
+    bodyLimit: integer('BODY_LIMIT', 64 * 1024, 1024),
     jsonBodyLimit: integer('JSON_BODY_LIMIT', 5 * 1024 * 1024, 1024),
     uploadBodyLimit: integer('UPLOAD_BODY_LIMIT', 11 * 1024 * 1024, 1024),
+    requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
     trustProxy: flag('TRUST_PROXY', false),
     tlsCertFile,
     tlsKeyFile,

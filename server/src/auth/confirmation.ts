@@ -70,6 +70,19 @@ export async function issueCode(ctx: AppContext, accounts: AccountRow[]): Promis
   return { ticket, code };
 }
 
+const TOO_MANY_TRIES =
+  'Code de confirmation incorrect. Trop d’essais : ce code est annulé, demandez-en un nouveau.';
+
+async function voidTicket(ctx: AppContext, ticket: string, now: string): Promise<void> {
+  await ctx.db
+    .updateTable('confirmation_codes')
+    .set({ voided_at: now })
+    .where('ticket', '=', ticket)
+    .where('used_at', 'is', null)
+    .where('voided_at', 'is', null)
+    .execute();
+}
+
 /** Takes back a code that could not be delivered. */
 export async function withdrawCode(ctx: AppContext, ticket: string): Promise<void> {
   await ctx.db
@@ -106,24 +119,28 @@ export async function redeemCode(
     throw badRequest('Ce code de confirmation a expiré ou a été annulé. Demandez-en un nouveau.');
   }
 
+  // The try is counted before the code is judged, in one statement, so that tries sent together
+  // cannot pass the limit. The rows of one ticket (one per event of the address) hold the same code
+  // and count its tries together.
+  const max = ctx.settings.codeMaxTries;
+  const counted = await ctx.db
+    .updateTable('confirmation_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('ticket', '=', ticket)
+    .where('tries', '<', max)
+    .returning('tries')
+    .execute();
+  if (counted.length === 0) {
+    await voidTicket(ctx, ticket, now);
+    throw badRequest(TOO_MANY_TRIES);
+  }
+
   const typed = code.trim();
   const matches = /^\d{6}$/.test(typed) && (await verifySecret(typed, row.code_hash));
   if (!matches) {
-    const counted = await ctx.db
-      .updateTable('confirmation_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .returning('tries')
-      .executeTakeFirstOrThrow();
-    if (counted.tries >= ctx.settings.codeMaxTries) {
-      await ctx.db
-        .updateTable('confirmation_codes')
-        .set({ voided_at: now })
-        .where('id', '=', row.id)
-        .execute();
-      throw badRequest(
-        'Code de confirmation incorrect. Trop d’essais : ce code est annulé, demandez-en un nouveau.',
-      );
+    if (Math.max(...counted.map((one) => one.tries)) >= max) {
+      await voidTicket(ctx, ticket, now);
+      throw badRequest(TOO_MANY_TRIES);
     }
     throw badRequest('Code de confirmation incorrect.');
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { ProfileType, Role } from '../db/schema.js';
+import { closeAfterAnswer } from '../http/errors.js';
 import { queryOf } from '../http/query.js';
 import { badRequest, unauthorized } from '../http/refusal.js';
 import { accountOfToken } from './sessions.js';
@@ -28,7 +29,7 @@ declare module 'fastify' {
     account: SignedInAccount | null;
   }
   interface FastifyInstance {
-    /** preHandler of every authorised endpoint: checks the bearer token and the `eventid` sent. */
+    /** onRequest hook of every authorised endpoint: checks the bearer token and the `eventid` sent. */
     requireAccount: PreHandler;
   }
 }
@@ -37,24 +38,32 @@ const BEARER = /^Bearer +([A-Za-z0-9_-]{20,200})$/i;
 
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('account', null);
-  app.decorate('requireAccount', async (request: FastifyRequest) => {
-    const header = request.headers.authorization;
-    if (header === undefined || header.trim() === '') throw unauthorized();
-    const token = BEARER.exec(header.trim())?.[1];
-    const account = token === undefined ? undefined : await accountOfToken(ctx, token);
-    if (account === undefined) throw unauthorized('Session expirée ou invalide. Reconnectez-vous.');
-    // Requests name their event; a session only ever works for the event it was opened in.
-    const query = queryOf(request);
-    const eventId = query.raw('eventid') === undefined ? undefined : query.eventId();
-    if (eventId !== undefined && eventId !== account.eventId) {
-      throw unauthorized('Cette session ne correspond pas à cet événement.');
+  app.decorate('requireAccount', async (request: FastifyRequest, reply: FastifyReply) => {
+    try {
+      const header = request.headers.authorization;
+      if (header === undefined || header.trim() === '') throw unauthorized();
+      const token = BEARER.exec(header.trim())?.[1];
+      const account = token === undefined ? undefined : await accountOfToken(ctx, token);
+      if (account === undefined) throw unauthorized('Session expirée ou invalide. Reconnectez-vous.');
+      // Requests name their event; a session only ever works for the event it was opened in.
+      const query = queryOf(request);
+      const eventId = query.raw('eventid') === undefined ? undefined : query.eventId();
+      if (eventId !== undefined && eventId !== account.eventId) {
+        throw unauthorized('Cette session ne correspond pas à cet événement.');
+      }
+      request.account = account;
+    } catch (error) {
+      closeAfterAnswer(request, reply);
+      throw error;
     }
-    request.account = account;
   });
 }
 
-/** Route options of an endpoint for signed-in accounts. */
-export const signedInRoute = (app: FastifyInstance) => ({ preHandler: app.requireAccount });
+/**
+ * Route options of an endpoint for signed-in accounts. The token is checked as soon as the
+ * headers are in, before the body is read: strangers cannot make the service read and parse theirs.
+ */
+export const signedInRoute = (app: FastifyInstance) => ({ onRequest: app.requireAccount });
 
 /** The account of a request that went through `requireAccount`. */
 export function signedIn(request: FastifyRequest): SignedInAccount {

@@ -340,11 +340,40 @@ const catalogueSearch: Migration = {
   },
 };
 
+/**
+ * Counters of the sign-in limits, shared by every process on the database. `key` is a hash of what
+ * is counted (an address, an address and an e-mail, an account), never the typed text itself.
+ */
+const signInLimits: Migration = {
+  async up(db) {
+    await db.schema
+      .createTable('sign_in_limits')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'text', required)
+      .addColumn('hits', 'integer', (c) => c.notNull().defaultTo(0))
+      // No try before this time; the empty text when tries are not spaced out.
+      .addColumn('next_at', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .createIndex('sign_in_limits_window')
+      .on('sign_in_limits')
+      .column('window_start')
+      .execute();
+    // A code's tries are counted over its ticket, whatever the account.
+    await db.schema
+      .createIndex('confirmation_codes_ticket')
+      .on('confirmation_codes')
+      .column('ticket')
+      .execute();
+  },
+};
+
 /** Migrations in the order they apply; names sort in that order. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_catalogue_search': catalogueSearch,
+    '0003_sign_in_limits': signInLimits,
   };
 }
 

@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { throttled } from '../log.js';
 import { startCheckpointer } from './checkpointer.js';
 import { migrateToLatest } from './migrations.js';
 import type { Database } from './schema.js';
@@ -29,6 +30,9 @@ export async function openDatabase(
 ): Promise<Db> {
   const warn = options.warn ?? (() => {});
   mkdirSync(dirname(file), { recursive: true });
+  // Created for its owner alone: it holds the password hashes. SQLite gives the -wal and -shm
+  // files the same mode.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   const sqlite = new SqliteDatabase(file);
   // WAL lets readers go on while a write is under way. With NORMAL, a commit is in the log before
   // it returns, so it outlives the process being killed; only a power cut can lose the last ones.
@@ -36,6 +40,13 @@ export async function openDatabase(
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // A file it may read but not write opens all the same, and then fails every change.
+  try {
+    assertWritable(sqlite);
+  } catch (error) {
+    sqlite.close();
+    throw new Error(`cannot write it: ${error instanceof Error ? error.message : String(error)}`);
+  }
   cachePreparedStatements(sqlite);
   const watch = new WriteWatch();
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [watch] });
@@ -46,8 +57,10 @@ export async function openDatabase(
     await db.destroy();
     throw error;
   }
+  // A failing checkpoint fails again four times a second: one line a minute says it.
+  const checkpointWarn = throttled(warn, 60_000);
   const checkpointer = startCheckpointer(file, CHECKPOINT_EVERY_MS, {
-    onError: (message) => warn(`checkpoint: ${message}`),
+    onError: (message) => checkpointWarn(`checkpoint: ${message}`),
     onLost: () => {
       warn('checkpoint thread ended: commits checkpoint again');
       sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
@@ -61,6 +74,16 @@ export async function openDatabase(
     await destroy();
   };
   return db;
+}
+
+/** Makes a change and takes it back: taking the write lock alone succeeds on a read-only file. */
+function assertWritable(sqlite: SqliteDatabase.Database): void {
+  sqlite.exec('BEGIN IMMEDIATE');
+  try {
+    sqlite.exec('CREATE TABLE ziz_write_check (x INTEGER)');
+  } finally {
+    sqlite.exec('ROLLBACK');
+  }
 }
 
 /** Distinct statement texts kept prepared; lists of varying length make the texts open-ended. */

@@ -170,6 +170,14 @@ export interface ConfirmationCodeTable {
   voided_at: Timestamp | null;
 }
 
+export interface SignInLimitTable {
+  key: string;
+  window_start: Timestamp;
+  hits: number;
+  /** The empty text when tries are not spaced out. */
+  next_at: Timestamp;
+}
+
 export interface ConferenceTable {
   id: Generated<number>;
   token: string;
@@ -232,6 +240,7 @@ export interface Database {
   accounts: AccountTable;
   sessions: SessionTable;
   confirmation_codes: ConfirmationCodeTable;
+  sign_in_limits: SignInLimitTable;
   conferences: ConferenceTable;
   stand_visits: StandVisitTable;
   reception_passages: ReceptionPassageTable;

@@ -169,7 +169,7 @@ describe('bad requests', () => {
   let service: TestService;
   beforeAll(async () => {
     service = await startTestService({
-      env: { JSON_BODY_LIMIT: '2048' },
+      env: { BODY_LIMIT: '2048' },
       prepare: (app) => {
         app.post('/probe/echo', async (request) => ({
           kind: typeof request.body,

@@ -6,6 +6,35 @@ const missing = (name: string) => badRequest(`Champ manquant : ${name}.`);
 const invalid = (name: string) => badRequest(`Champ invalide : ${name}.`);
 const tooLong = (name: string, max: number) =>
   badRequest(`Le champ ${name} ne doit pas dépasser ${max} caractères.`);
+const invisible = (name: string) =>
+  badRequest(`Le champ ${name} doit contenir au moins un caractère visible.`);
+
+const graphemes = new Intl.Segmenter('fr', { granularity: 'grapheme' });
+/** Beyond this many UTF-16 units per character a text is refused unread (piles of combining marks). */
+const MAX_UNITS_PER_CHARACTER = 16;
+
+/** Length as a reader counts it: an emoji, a flag or a letter with its accents is one character. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
+}
+
+/** Whether `text` is within `max` characters. */
+export function fitsLength(text: string, max: number): boolean {
+  // Every character takes one unit at least, so a short text needs no counting.
+  if (text.length <= max) return true;
+  if (text.length > max * MAX_UNITS_PER_CHARACTER) return false;
+  return characterCount(text) <= max;
+}
+
+// Letters, digits, punctuation and symbols, except those drawn as nothing (zero-width and format
+// characters, fillers, the blank Braille pattern). Spaces, controls and lone marks are not visible either.
+const VISIBLE = /(?![\p{Default_Ignorable_Code_Point}\u2800])[\p{L}\p{N}\p{P}\p{S}]/u;
+export const hasVisibleCharacter = (text: string) => VISIBLE.test(text);
+
+/** Half of a UTF-16 pair without the other: not text, and stored it would turn into U+FFFD. */
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /** Typed, refusing access to a JSON object body; every problem becomes a 400 naming the field. */
 export class BodyReader {
@@ -19,20 +48,21 @@ export class BodyReader {
     return new BodyReader(body as Record<string, unknown>);
   }
 
-  /** A text that must be present and not blank; trimmed. */
+  /** A text that must be present with a visible character; trimmed, at most `max` characters. */
   text(name: string, max: number): string {
     const value = this.optionalText(name, max);
     if (value === '') throw missing(name);
+    if (!hasVisibleCharacter(value)) throw invisible(name);
     return value;
   }
 
-  /** A text that may be absent or null (read as the empty text); trimmed. */
+  /** A text that may be absent or null (read as the empty text); trimmed, at most `max` characters. */
   optionalText(name: string, max: number): string {
     const value = this.values[name];
     if (value === undefined || value === null) return '';
-    if (typeof value !== 'string') throw invalid(name);
+    if (typeof value !== 'string' || LONE_SURROGATE.test(value)) throw invalid(name);
     const text = value.trim();
-    if (text.length > max) throw tooLong(name, max);
+    if (!fitsLength(text, max)) throw tooLong(name, max);
     return text;
   }
 

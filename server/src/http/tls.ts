@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { Http2SecureServer } from 'node:http2';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import Fastify, {
   type FastifyHttp2SecureOptions,
+  type FastifyHttpOptions,
   type FastifyInstance,
-  type FastifyServerOptions,
 } from 'fastify';
 import QRCode from 'qrcode';
 import { type Settings, SettingsError } from '../settings.js';
@@ -66,11 +67,12 @@ export function readTlsFiles(settings: Settings): TlsFiles | null {
  * The framework instance: HTTP/2 over TLS (with HTTP/1.1 for clients without it) when the settings
  * give a certificate, plain HTTP otherwise.
  */
-export function createServer(options: FastifyServerOptions, tls: TlsFiles | null): FastifyInstance {
+export function createServer(options: FastifyHttpOptions<Server>, tls: TlsFiles | null): FastifyInstance {
   if (tls === null) return Fastify(options);
   // The HTTP/2 compatibility layer answers through the same request and reply objects.
+  const { http: _plainOnly, ...shared } = options;
   const secure = {
-    ...options,
+    ...shared,
     http2: true,
     https: { allowHTTP1: true, cert: tls.cert, key: tls.key },
   } as unknown as FastifyHttp2SecureOptions<Http2SecureServer>;

@@ -40,6 +40,36 @@ describe('outbox mailer', () => {
   });
 });
 
+describe('confirmation mail', () => {
+  it('keeps the code line whole in the raw outbox file, whatever the lines before it', async () => {
+    const mailer = createMailer(
+      { smtpUrl: null, from: 'Z.I.Z <no-reply@x.test>', outboxDir: dir },
+      memoryLogger(),
+    );
+    // The demo's pending account, then event names of every length up to past a line's worth.
+    const cases = [
+      {
+        fullName: 'Thomas Laurent',
+        purpose: 'activate' as const,
+        events: ['Salon de l’Industrie et de l’Innovation'],
+      },
+      ...Array.from({ length: 90 }, (_, n) => ({
+        fullName: 'Zoé Test',
+        purpose: 'reset' as const,
+        events: [`Salon é${'x'.repeat(n)}`, 'Forum'],
+      })),
+    ];
+    for (const [index, fields] of cases.entries()) {
+      await mailer.send(confirmationMail({ to: `n${index}@x.test`, code: '042917', minutes: 15, ...fields }));
+    }
+    mailer.close();
+    const whole = readdirSync(dir).filter((name) =>
+      readFileSync(join(dir, name), 'utf8').split(/\r?\n/).includes('Code de confirmation : 042917'),
+    );
+    expect(whole).toHaveLength(cases.length);
+  });
+});
+
 describe('extractConfirmationCode', () => {
   it('reads a code cut by a quoted-printable soft line break', () => {
     writeFileSync(join(dir, 'x.eml'), 'To: a@b.test\r\n\r\nCode de confirm=\r\nation : 12=\r\n3456\r\n');

@@ -30,6 +30,8 @@ export function confirmationMail(mail: CodeMail): MailMessage {
       "Si vous n'êtes pas à l'origine de cette demande, ignorez ce message : votre compte ne change pas.",
       '',
       "L'équipe Z.I.Z",
-    ].join('\n'),
+      // CRLF line ends: with bare LF the quoted-printable wrapping counts across lines and can cut
+      // the code's line in two, where someone searching the raw mail for it no longer finds it.
+    ].join('\r\n'),
   };
 }

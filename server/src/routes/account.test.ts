@@ -243,6 +243,24 @@ describe('activation', () => {
     expect(await (await check(account.email)).json()).toMatchObject({ status: 'AccountPennding' });
   });
 
+  it('judges no more than five of the wrong codes sent at once', async () => {
+    const account = await addAccount();
+    const { ticket, code } = await pendingCode(account.email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(
+      Array.from({ length: 9 }, () => activate(account.email, NEW_PASSWORD, wrong, ticket)),
+    );
+    const texts = await Promise.all(answers.map((answer) => answer.text()));
+    // Four are judged wrong, the fifth voids the code, and the others find it voided.
+    expect(texts.filter((text) => text === 'Code de confirmation incorrect.')).toHaveLength(4);
+    expect(texts.filter((text) => text.includes('ce code est annulé')).length).toBeGreaterThanOrEqual(1);
+    expect(texts.every((text) => text === 'Code de confirmation incorrect.' || /annulé/.test(text))).toBe(
+      true,
+    );
+    const late = await refusal(await activate(account.email, NEW_PASSWORD, code, ticket));
+    expect(late.status).toBe(400);
+  });
+
   it('refuses a code after fifteen minutes', async () => {
     const account = await addAccount();
     const { ticket, code } = await pendingCode(account.email);
@@ -319,6 +337,25 @@ describe('password reset', () => {
     expect((await login(email, NEW_PASSWORD)).status).toBe(200);
     expect((await login(email, 'mot-de-passe-autre', otherEvent)).status).toBe(200);
     expect((await login(email, 'ancien-mot-de-passe')).status).toBe(400);
+  });
+
+  it('counts the tries of a code shared by several events once', async () => {
+    const email = 'trois.salons@exemple.test';
+    const events = [eventId, await addEvent('Deuxième salon'), await addEvent('Troisième salon')];
+    for (const event of events) await addAccount({ email, event_id: event, password: 'ancien-mot-de-passe' });
+    const { token: ticket } = (await (await reset(email)).json()) as { token: string };
+    const code = smtp.lastCodeFor(email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const texts = [];
+    for (let i = 0; i < 5; i++) {
+      texts.push((await refusal(await activate(email, NEW_PASSWORD, wrong, ticket, events[i % 3]))).text);
+    }
+    expect(texts.slice(0, 4)).toEqual(Array(4).fill('Code de confirmation incorrect.'));
+    expect(texts[4]).toContain('ce code est annulé');
+    for (const event of events) {
+      const late = await refusal(await activate(email, NEW_PASSWORD, code, ticket, event));
+      expect(late).toMatchObject({ status: 400, text: expect.stringContaining('expiré ou a été annulé') });
+    }
   });
 
   it('answers AccountNotExist for an unknown address and mails nothing', async () => {
@@ -567,41 +604,96 @@ describe('access log', () => {
 });
 
 describe('rate limits', () => {
-  let limited: TestService;
-  beforeAll(async () => {
-    limited = await startTestService({
-      env: { SMTP_URL: smtp.url, RATE_LIMIT_PER_USERNAME: '3', RATE_LIMIT_PER_ADDRESS: '8' },
-    });
+  // Addresses are told apart as behind a proxy, by X-Forwarded-For.
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const limitedService = (env: Record<string, string> = {}) =>
+    startTestService({ env: { SMTP_URL: smtp.url, TRUST_PROXY: 'true', ...env } });
+  const tryLogin = (on: TestService, address: string, username: string, password = 'faux-mot-de-passe') =>
+    on.get('/account/login', { eventid: '1', username, password, machineName: '', lng: '2' }, from(address));
+  const OWNER = 'visiteur@demo.ziz.test';
+
+  it('leaves the owner in while a stranger sends ten wrong passwords a minute', async () => {
+    const limited = await limitedService();
+    try {
+      const stranger = [];
+      for (let i = 0; i < 10; i++) stranger.push((await tryLogin(limited, '203.0.113.9', OWNER)).status);
+      expect(stranger).toEqual([...Array(5).fill(400), ...Array(5).fill(429)]);
+      const checked = await limited.get(
+        '/account/check',
+        { eventid: '1', username: OWNER, lng: '2' },
+        from('198.51.100.7'),
+      );
+      expect(await checked.json()).toEqual({ status: 'AccountActive', token: '' });
+      expect((await tryLogin(limited, '198.51.100.7', OWNER, limited.password)).status).toBe(200);
+      // The stranger waits, the right password included, until the failure window ends.
+      limited.clock.advance(61_000);
+      const refused = await tryLogin(limited, '203.0.113.9', OWNER, limited.password);
+      expect(await refusal(refused)).toEqual({
+        status: 429,
+        type: TEXT,
+        text: 'Trop de tentatives. Réessayez dans quelques instants.',
+      });
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(13 * 60);
+      limited.clock.advance(14 * 60_000);
+      expect((await tryLogin(limited, '203.0.113.9', OWNER)).status).toBe(400);
+    } finally {
+      await limited.close();
+    }
   });
-  afterAll(() => limited.close());
 
-  const tryLogin = (username: string) =>
-    limited.get('/account/login', { eventid: '1', username, password: 'faux-mot-de-passe', machineName: '' });
-
-  it('slows down guessing on one account name, then lets it try again', async () => {
-    const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await tryLogin('visiteur@demo.ziz.test')).status);
-    expect(statuses).toEqual([400, 400, 400, 429]);
-    const refused = await tryLogin('visiteur@demo.ziz.test');
-    expect(await refusal(refused)).toEqual({
-      status: 429,
-      type: TEXT,
-      text: expect.stringContaining('Trop de tentatives'),
-    });
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    // Check, reset and activation count against the same account name.
-    expect(
-      (await limited.get('/account/check', { eventid: '1', username: 'visiteur@demo.ziz.test' })).status,
-    ).toBe(429);
-    limited.clock.advance(61_000);
-    expect((await tryLogin('visiteur@demo.ziz.test')).status).toBe(400);
+  it('judges no more wrong passwords sent at once than one address may try', async () => {
+    const limited = await limitedService();
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 9 }, () => tryLogin(limited, '203.0.113.10', OWNER)),
+      );
+      const statuses = answers.map((answer) => answer.status).sort();
+      expect(statuses).toEqual([...Array(5).fill(400), ...Array(4).fill(429)]);
+    } finally {
+      await limited.close();
+    }
   });
 
-  it('limits one address whatever names it tries', async () => {
-    limited.clock.advance(61_000);
-    const statuses = [];
-    for (let i = 0; i < 9; i++) statuses.push((await tryLogin(`essai${i}@demo.ziz.test`)).status);
-    expect(statuses).toEqual([...Array(8).fill(400), 429]);
+  it('spaces out the tries on one account from many addresses, and the owner sits out one delay', async () => {
+    const limited = await limitedService({ SIGN_IN_FAILURES_PER_ACCOUNT: '8' });
+    try {
+      for (let i = 1; i <= 9; i++)
+        expect((await tryLogin(limited, `203.0.113.${i}`, OWNER)).status).toBe(400);
+      const owner = await tryLogin(limited, '198.51.100.7', OWNER, limited.password);
+      expect(owner.status).toBe(429);
+      expect(owner.headers.get('retry-after')).toBe('1');
+      limited.clock.advance(1000);
+      expect((await tryLogin(limited, '198.51.100.7', OWNER, limited.password)).status).toBe(200);
+      // Each try beyond the free ones makes the next one wait; each wrong one doubles the delay.
+      expect((await tryLogin(limited, '203.0.113.20', OWNER)).headers.get('retry-after')).toBe('2');
+      limited.clock.advance(2000);
+      expect((await tryLogin(limited, '203.0.113.20', OWNER)).status).toBe(400);
+      expect((await tryLogin(limited, '203.0.113.21', OWNER)).headers.get('retry-after')).toBe('2');
+      limited.clock.advance(2000);
+      expect((await tryLogin(limited, '203.0.113.21', OWNER)).status).toBe(400);
+      expect((await tryLogin(limited, '203.0.113.22', OWNER)).headers.get('retry-after')).toBe('4');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('limits how often one address asks about one account name, and any name', async () => {
+    const limited = await limitedService({ RATE_LIMIT_PER_USERNAME: '3', RATE_LIMIT_PER_ADDRESS: '8' });
+    try {
+      const check = (address: string, username: string) =>
+        limited.get('/account/check', { eventid: '1', username, lng: '2' }, from(address));
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await check('203.0.113.9', OWNER)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      expect((await check('198.51.100.7', OWNER)).status).toBe(200);
+      const names = [];
+      for (let i = 0; i < 5; i++) names.push((await check('203.0.113.9', `essai${i}@demo.ziz.test`)).status);
+      expect(names).toEqual([200, 200, 200, 200, 429]);
+      limited.clock.advance(61_000);
+      expect((await check('203.0.113.9', OWNER)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });
 

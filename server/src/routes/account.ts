@@ -67,7 +67,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const query = queryOf(request);
     const eventId = query.eventId();
     const username = query.username();
-    ctx.signInLimiter.check(request.ip, username, eventId);
+    await ctx.signInLimiter.check(request.ip, username, eventId);
     await requireEvent(ctx.db, eventId);
     const account = await findAccount(ctx.db, eventId, username);
     if (account === undefined) return notExist;
@@ -79,7 +79,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // The current password keeps working until the new one is set with the code.
   app.get('/resetpassword', async (request) => {
     const username = queryOf(request).username();
-    ctx.signInLimiter.check(request.ip, username, null);
+    await ctx.signInLimiter.check(request.ip, username, null);
     const accounts = await accountsByEmail(ctx.db, username);
     if (accounts.length === 0) return notExist;
     return pending(await sendCode(accounts));
@@ -91,17 +91,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const username = query.username();
     const password = query.text('password');
     const machineName = query.optionalText('machineName', 200);
-    ctx.signInLimiter.check(request.ip, username, eventId);
+    await ctx.signInLimiter.check(request.ip, username, eventId);
     await requireEvent(ctx.db, eventId);
     const account = await findAccount(ctx.db, eventId, username);
     if (account?.state === 'pending') {
       throw badRequest("Ce compte n'est pas encore activé : saisissez votre e-mail pour recevoir un code.");
     }
+    // Counted before it is judged, so that tries sent together cannot pass the limit.
+    const passwordTry = await ctx.signInLimiter.passwordTry(request.ip, username, eventId);
     if (account === undefined || account.password_hash === null) {
       await verifySecret(password, await decoy());
       throw badRequest(WRONG_CREDENTIALS);
     }
     if (!(await verifySecret(password, account.password_hash))) throw badRequest(WRONG_CREDENTIALS);
+    await passwordTry.succeeded();
     const accessToken = await openSession(ctx, account, machineName);
     return { user: userRecord(account), access_token: accessToken, token_type: 'Bearer', permissions: [] };
   });
@@ -113,7 +116,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = query.text('password');
     const code = query.text('confirmationCode');
     const ticket = query.text('token');
-    ctx.signInLimiter.check(request.ip, username, eventId);
+    await ctx.signInLimiter.check(request.ip, username, eventId);
     await requireEvent(ctx.db, eventId);
     const account = await findAccount(ctx.db, eventId, username);
     if (account === undefined)

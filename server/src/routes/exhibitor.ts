@@ -86,6 +86,8 @@ async function linkFirms(db: Db, exhibitorId: number, firmIds: number[]): Promis
 export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const read = signedInRoute(app);
+  // The only JSON bodies that carry a picture, and so the only large ones.
+  const withPicture = { ...read, bodyLimit: ctx.settings.jsonBodyLimit };
 
   listRoutes(app, ctx, 'exhibitors', async (page) =>
     exhibitorRecords(db, await page.select(EXHIBITOR_COLUMNS).execute()),
@@ -129,7 +131,7 @@ export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // Creating with a password also opens the exhibitor's administrator account under its e-mail.
-  app.post('/new', read, async (request, reply) => {
+  app.post('/new', withPicture, async (request, reply) => {
     const { account, body } = adminChange(request);
     const fields = readExhibitor(body);
     const password = body.rawText('password') ?? '';
@@ -173,7 +175,7 @@ export function exhibitorRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // The editor always sends the picture it shows: none means the picture was taken away.
-  app.put('/update', read, async (request, reply) => {
+  app.put('/update', withPicture, async (request, reply) => {
     const { account, body } = adminChange(request);
     const existing = await findExhibitor(db, account.eventId, body.text('token', 200));
     const fields = readExhibitor(body);

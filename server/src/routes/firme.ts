@@ -104,6 +104,8 @@ async function replaceLinks(
 export function firmeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const read = signedInRoute(app);
+  // The only JSON bodies that carry a picture, and so the only large ones.
+  const withPicture = { ...read, bodyLimit: ctx.settings.jsonBodyLimit };
 
   listRoutes(app, ctx, 'firms', async (page) => firmRecords(db, await page.select(FIRM_COLUMNS).execute()));
 
@@ -139,7 +141,7 @@ export function firmeRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/new', read, async (request, reply) => {
+  app.post('/new', withPicture, async (request, reply) => {
     const { account, body } = adminChange(request);
     const fields = readFirm(body);
     const links = await resolveLinks(db, account, fields);
@@ -153,7 +155,7 @@ export function firmeRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // The editor always sends the picture it shows: none means the picture was taken away.
-  app.put('/update', read, async (request, reply) => {
+  app.put('/update', withPicture, async (request, reply) => {
     const { account, body } = adminChange(request);
     const existing = await findFirm(db, account.eventId, body.text('token', 200));
     const fields = readFirm(body);

@@ -114,6 +114,67 @@ describe('the plan and the programme', () => {
     expect((await read(path, admin)).bytes.equals(before.bytes)).toBe(true);
   });
 
+  const BOUNDARY = '----zizformboundary';
+  const filePart = (field: string, name: string, type: string, content: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n${content}\r\n`;
+  const fieldPart = (field: string, content: string) =>
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n${content}\r\n`;
+  const PDF_PART = filePart('file', 'fileName', 'application/octet-stream', '%PDF-1.7\nnouveau');
+  const END = `--${BOUNDARY}--\r\n`;
+
+  it.each(
+    PATHS.flatMap((path) => [
+      [
+        path,
+        'without a boundary',
+        'multipart/form-data',
+        PDF_PART + END,
+        'Formulaire multipart invalide ou incomplet.',
+      ],
+      [
+        path,
+        'cut short',
+        `multipart/form-data; boundary=${BOUNDARY}`,
+        PDF_PART.slice(0, 90),
+        'Formulaire multipart invalide ou incomplet.',
+      ],
+      [
+        path,
+        'with two files',
+        `multipart/form-data; boundary=${BOUNDARY}`,
+        PDF_PART + PDF_PART + END,
+        'Un seul document à la fois.',
+      ],
+      [
+        path,
+        'with a PDF then an HTML file',
+        `multipart/form-data; boundary=${BOUNDARY}`,
+        PDF_PART + filePart('page', 'page.html', 'text/html', '<script>alert(1)</script>') + END,
+        'Un seul document à la fois.',
+      ],
+      [
+        path,
+        'with a PDF then an HTML field',
+        `multipart/form-data; boundary=${BOUNDARY}`,
+        PDF_PART + fieldPart('page', '<script>alert(1)</script>') + END,
+        'Un seul document à la fois.',
+      ],
+    ]),
+  )(
+    'refuses at %s a form %s, keeps the document and logs no failure',
+    async (path, _label, type, body, text) => {
+      const before = await read(path, admin);
+      const answer = await fetch(service.url(path, { eventid: String(eventId), lng: '2' }), {
+        method: 'POST',
+        headers: { ...admin.headers, 'content-type': type },
+        body,
+      });
+      expect(await refusal(answer)).toEqual({ status: 400, type: TEXT, text });
+      expect((await read(path, admin)).bytes.equals(before.bytes)).toBe(true);
+      expect(service.log.text()).not.toMatch(/^ERROR/m);
+    },
+  );
+
   it('judges a document by its content, not its name', async () => {
     const small = pdfOf(2000);
     expect((await upload('/service/Plan', admin, small, 'file', 'plan.txt')).status).toBe(200);

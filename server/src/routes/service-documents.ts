@@ -9,11 +9,14 @@ import {
   readDocument,
   storeDocument,
 } from '../data/documents.js';
+import { closeAfterAnswer } from '../http/errors.js';
 import { queryOf } from '../http/query.js';
-import { badRequest } from '../http/refusal.js';
+import { badRequest, Refusal } from '../http/refusal.js';
 import { sendText } from '../http/text.js';
 
 const TOO_LARGE = 'Fichier trop grand : 10 Mo au plus.';
+const ONE_AT_A_TIME = 'Un seul document à la fois.';
+const MISSING = 'Document manquant : envoyez-le dans le champ « file ».';
 
 const codeOf = (error: unknown) =>
   typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -34,26 +37,33 @@ export async function serviceDocumentRoutes(app: FastifyInstance, ctx: AppContex
     throwFileSizeLimit: true,
   });
 
-  async function receivePdf(request: FastifyRequest): Promise<Buffer> {
+  async function receivePdf(request: FastifyRequest, reply: FastifyReply): Promise<Buffer> {
     const declared = Number(request.headers['content-length']);
     if (Number.isFinite(declared) && declared > ctx.settings.uploadBodyLimit) throw badRequest(TOO_LARGE);
     if (!request.isMultipart()) {
       throw badRequest('Formulaire multipart attendu, avec le document dans le champ « file ».');
     }
-    let bytes: Buffer;
+    let bytes: Buffer | undefined;
     try {
-      const part = await request.file();
-      if (part === undefined || part.fieldname !== 'file') {
-        throw badRequest('Document manquant : envoyez-le dans le champ « file ».');
+      // Every part is looked at, so that a second one is refused rather than left unread.
+      for await (const part of request.parts()) {
+        if (bytes !== undefined) throw badRequest(ONE_AT_A_TIME);
+        if (part.type !== 'file' || part.fieldname !== 'file') throw badRequest(MISSING);
+        bytes = await part.toBuffer();
       }
-      bytes = await part.toBuffer();
     } catch (error) {
+      // Whatever the form still holds is not read.
+      closeAfterAnswer(request, reply);
+      if (error instanceof Refusal) throw error;
       if (codeOf(error) === 'FST_REQ_FILE_TOO_LARGE') throw badRequest(TOO_LARGE);
       if (codeOf(error) === 'FST_FILES_LIMIT' || codeOf(error) === 'FST_PARTS_LIMIT') {
-        throw badRequest('Un seul document à la fois.');
+        throw badRequest(ONE_AT_A_TIME);
       }
-      throw error;
+      if (codeOf(error) === 'FST_FIELDS_LIMIT') throw badRequest(ONE_AT_A_TIME);
+      // No boundary, a part cut short, a body that ends early: the form itself is broken.
+      throw badRequest('Formulaire multipart invalide ou incomplet.');
     }
+    if (bytes === undefined) throw badRequest(MISSING);
     if (bytes.length === 0) throw badRequest('Le document est vide.');
     if (!isPdf(bytes)) throw badRequest("Ce fichier n'est pas un document PDF.");
     return bytes;
@@ -61,7 +71,7 @@ export async function serviceDocumentRoutes(app: FastifyInstance, ctx: AppContex
 
   const upload = (which: EventDocument) => async (request: FastifyRequest, reply: FastifyReply) => {
     const account = catalogueAdmin(request);
-    const bytes = await receivePdf(request);
+    const bytes = await receivePdf(request, reply);
     const stamp = nextStamp(ctx);
     await storeDocument(db, account.eventId, which, bytes, stamp);
     return sendText(reply, 'Document enregistré.');

@@ -214,6 +214,40 @@ describe('specialties', () => {
     });
   });
 
+  it.each([
+    [
+      'only zero-width spaces',
+      '{"name":"\\u200b\\u200b"}',
+      'Le champ name doit contenir au moins un caractère visible.',
+    ],
+    ['a lone surrogate', '{"name":"Salle \\ud83d"}', 'Champ invalide : name.'],
+  ])('refuses a name of %s and keeps no blank row', async (_label, json, text) => {
+    const body = JSON.stringify(written()).replace(
+      '{"id":0,"name":"Aéronautique",',
+      `${json.slice(0, -1)},"id":0,`,
+    );
+    const before = await admin.json<number>('/specialities/count', { eventid: String(eventId), name: '' });
+    expect(await refusal(await admin.send('POST', '/specialities/new', {}, body))).toEqual({
+      status: 400,
+      type: TEXT,
+      text,
+    });
+    expect(await admin.json<number>('/specialities/count', { eventid: String(eventId), name: '' })).toBe(
+      before,
+    );
+  });
+
+  it('takes a name of 150 emoji, 300 UTF-16 units', async () => {
+    const name = '🤖'.repeat(150);
+    const id = await create(name);
+    const row = await service.app.appContext.db
+      .selectFrom('specialties')
+      .select('name')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.name).toBe(name);
+  });
+
   it('answers 400, not 500, when the unique constraint is what catches the name', async () => {
     // A row saved by a concurrent request between the check and the insert: the check cannot see it.
     const stamp = service.clock.now().toISOString();
