@@ -107,6 +107,8 @@ export function getTitleHeader(item: number): string {
 
 // Each screen's code arrives when it is first opened.
 const HomeView = lazyPage(() => import('../view/accueil/home_view').then((m) => m.HomeView));
+/** The home page's code in before the layout is drawn, so that both come in one drawing. */
+export const preloadHomeView = (): Promise<void> => HomeView.preload();
 const VEVView = lazyPage(() => import('../view/VEV/vev_view').then((m) => m.VEVView));
 const PlanView = lazyPage(() => import('../view/plan/plan_view').then((m) => m.PlanView));
 const ExhibitorView = lazyPage(() => import('../view/exhibitor/exhibitor_view').then((m) => m.ExhibitorView));
