@@ -87,9 +87,14 @@ module.exports = {
     ...forbiddenUpwards,
     {
       name: 'screens-only-from-the-navigator',
-      comment: 'Only the inner navigator imports the screen registry, which reaches every screen',
+      comment:
+        'Only the inner navigator imports the screen registry, which reaches every screen; the outer ' +
+        'routes ask it, lazily, for the home page early',
       severity: 'error',
-      from: { path: SRC, pathNot: [`${SRC}utils/helpers/local_navigator\\.tsx$`, ...TESTS] },
+      from: {
+        path: SRC,
+        pathNot: [`${SRC}utils/helpers/local_navigator\\.tsx$`, `${SRC}routing/app_routes\\.tsx$`, ...TESTS],
+      },
       to: { path: `${SRC}routing/screens\\.tsx$` },
     },
     {

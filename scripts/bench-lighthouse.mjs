@@ -5,7 +5,7 @@
 //
 //   node scripts/bench-lighthouse.mjs        (E2E_PORT picks the service's port, 4392 unless set)
 //   LIGHTHOUSE_RUNS=<n> (3 unless set; 0 measures the list only); LIGHTHOUSE_DUMP=<path prefix> writes
-//   each report as JSON
+//   each report and its trace as JSON
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -102,7 +102,7 @@ async function signIn(page, base) {
   await page.locator(`::-p-aria([name="Choisir l'événement"][role="button"])`).click();
   await page.locator(`::-p-aria([name="${EVENT}"][role="button"])`).click();
   await page.locator('.check-event__next').click();
-  await page.locator('input[type="email"]').fill(ACCOUNT);
+  await page.locator('#login-email').fill(ACCOUNT);
   await page.locator('.login__button').click();
   await page.locator('input[type="password"]').fill(PASSWORD);
   await page.locator('.login__button').click();
@@ -148,7 +148,11 @@ async function measure(page, url, flags) {
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
   if (process.env.LIGHTHOUSE_DUMP) {
     const name = new URL(url).pathname.replace(/\W+/g, '_');
-    writeFileSync(`${process.env.LIGHTHOUSE_DUMP}-${new URL(url).port}${name}.json`, JSON.stringify(lhr));
+    const prefix = `${process.env.LIGHTHOUSE_DUMP}-${new URL(url).port}${name}`;
+    writeFileSync(`${prefix}.json`, JSON.stringify(lhr));
+    // The trace itself shows which element is the largest paint and what ran before it.
+    const trace = result.artifacts?.Trace ?? result.artifacts?.traces?.defaultPass;
+    if (trace) writeFileSync(`${prefix}.trace.json`, JSON.stringify(trace));
   }
   const value = (id) => lhr.audits[id].numericValue;
   return {

@@ -1,14 +1,20 @@
-// Runs every check (lint, types, unit tests of both workspaces, browser tests) and ends with
-// "N passed, N failed" counted over all of them.
+// Runs every check (lint, types, unit tests of both workspaces, the service's again on PostgreSQL,
+// browser tests) and ends with "N passed, N failed" counted over all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startPostgres } from './pg-cluster.mjs';
 
 const reports = mkdtempSync(join(tmpdir(), 'ziz-test-'));
 let passed = 0;
 let failed = 0;
 const failures = [];
+
+function fail(label) {
+  failed += 1;
+  failures.push(label);
+}
 
 function run(label, command, args, env = {}) {
   console.log(`\n=== ${label} ===`);
@@ -31,23 +37,25 @@ function readJson(path) {
 // A check without test counts (lint, types) counts as one.
 function check(label, command, args) {
   if (run(label, command, args)) passed += 1;
-  else {
-    failed += 1;
-    failures.push(label);
-  }
+  else fail(label);
 }
 
-function vitest(label, workspace) {
-  const out = join(reports, `${workspace}.json`);
-  const ok = run(label, 'npx', [
-    'vitest',
-    'run',
-    '--root',
-    workspace,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${out}`,
-  ]);
+function vitest(label, workspace, env = {}, name = workspace) {
+  const out = join(reports, `${name}.json`);
+  const ok = run(
+    label,
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--root',
+      workspace,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${out}`,
+    ],
+    env,
+  );
   const report = readJson(out);
   if (report) {
     passed += report.numPassedTests ?? 0;
@@ -56,6 +64,39 @@ function vitest(label, workspace) {
   if (!ok) {
     failures.push(label);
     if (!report?.numFailedTests) failed += 1;
+  }
+}
+
+/**
+ * The service's tests again, on a throw-away PostgreSQL cluster (TEST_POSTGRES_PORT, or a free
+ * port), removed afterwards.
+ */
+async function postgresPass() {
+  const label = 'server unit tests (PostgreSQL)';
+  console.log(`\n=== PostgreSQL ===`);
+  let cluster;
+  try {
+    const port = process.env.TEST_POSTGRES_PORT ? Number(process.env.TEST_POSTGRES_PORT) : undefined;
+    cluster = await startPostgres({ port });
+  } catch (error) {
+    console.log(`--- ${label}: FAILED, no cluster: ${error?.message ?? error}`);
+    fail(label);
+    return;
+  }
+  const stop = () => cluster.stop();
+  const interrupted = () => {
+    stop();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  try {
+    console.log(`cluster on port ${cluster.port}`);
+    vitest(label, 'server', { TEST_POSTGRES_URL: cluster.url }, 'server-postgres');
+  } finally {
+    stop();
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
   }
 }
 
@@ -85,6 +126,7 @@ check('lint', 'npm', ['run', '--silent', 'lint']);
 check('typecheck', 'npm', ['run', '--silent', 'typecheck']);
 vitest('client unit tests', 'client');
 vitest('server unit tests', 'server');
+await postgresPass();
 playwright();
 
 rmSync(reports, { recursive: true, force: true });

@@ -15,7 +15,7 @@ import './styles/fonts.css';
 addEventListener('unhandledrejection', (e) => debugLog('unhandled rejection', e.reason));
 
 async function main(): Promise<void> {
-  preloadStartScreen(location.pathname);
+  void preloadStartScreen(location.pathname);
   await initialConfig();
   applyEventTheme(getAuthService());
   Init.dependencies();

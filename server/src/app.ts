@@ -5,7 +5,7 @@ import { sessionMemo } from './auth/sessions.js';
 import { type Clock, systemClock } from './clock.js';
 import type { AppContext } from './context.js';
 import { seedCountries } from './data/countries.js';
-import { openDatabase, writeWatchOf } from './db/open.js';
+import { databaseName, exclusivelyOn, openConfigured, shareWrites, writeWatchOf } from './db/open.js';
 import { type DemoSummary, seedDemo } from './demo/seed.js';
 import { installClientApp, installCors, installSecurityHeaders } from './http/client-app.js';
 import {
@@ -64,13 +64,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const tls = readTlsFiles(settings);
   // Mail written to files needs its folder before the first code is asked for.
   if (settings.smtpUrl === null) checkFolderWritable(settings.outboxDir, 'the mail folder (OUTBOX_DIR)');
-  const db = await openDatabase(settings.databaseFile, { warn: (line) => log.warn(line) }).catch(
-    (error: unknown) => {
-      throw new StartupError(
-        `cannot open the database ${settings.databaseFile} (${error instanceof Error ? error.message : String(error)})`,
-      );
-    },
-  );
+  const db = await openConfigured(settings, { warn: (line) => log.warn(line) }).catch((error: unknown) => {
+    throw new StartupError(
+      `cannot open the database ${databaseName(settings)} (${error instanceof Error ? error.message : String(error)})`,
+    );
+  });
   const mailer =
     deps.mailer ??
     createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir }, log);
@@ -83,13 +81,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     mailer,
     signInLimiter: new SignInLimiter(db, settings, clock),
     writes,
-    sessions: sessionMemo(writes, clock),
+    sessions: sessionMemo(writes, clock, settings.databaseUrl !== null),
   };
 
   try {
-    await checkDatabaseWritable(db, settings.databaseFile);
-    await seedCountries(db, clock.now().toISOString());
-    const demo = settings.demoData ? await seedDemo(ctx) : null;
+    await checkDatabaseWritable(db, databaseName(settings));
+    // Processes starting together on an empty database: one fills it, the others find it filled.
+    const demo = await exclusivelyOn(db, async () => {
+      await seedCountries(db, clock.now().toISOString());
+      return settings.demoData ? await seedDemo(ctx) : null;
+    });
     const app = createServer(
       {
         // No framework logging at all: it would print URLs, and ours carry passwords in the query.
@@ -129,6 +130,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
     installCaDownload(app, tls);
     await installClientApp(app, settings, log);
+    // What the routes keep is known once they are registered.
+    await shareWrites(db, writes.followedTables());
     return app;
   } catch (error) {
     mailer.close();

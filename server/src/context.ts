@@ -18,8 +18,8 @@ export interface AppContext {
   signInLimiter: SignInLimiter;
   /** Sees the writes, for what is kept in memory. */
   writes: WriteWatch;
-  /** Sessions looked up lately, by access token. */
-  sessions: Memo<LiveSession | undefined>;
+  /** Sessions looked up lately, by access token; null where other processes share the database. */
+  sessions: Memo<LiveSession | undefined> | null;
 }
 
 /** Current time as stored in the database. */

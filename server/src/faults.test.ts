@@ -3,14 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type ChildService, signInTo, startChildService } from './testing/child-service.js';
+import { type TestDatabase, testDatabase } from './testing/database.js';
 
 // The service killed outright in the middle of the reception's scans, then started again on the
 // same database: whatever it had answered 200 must still be counted.
 
 const PASSWORD = 'panne-secteur-1';
 const dir = mkdtempSync(join(tmpdir(), 'ziz-faults-'));
+let database: TestDatabase | undefined;
 const env = {
-  DATABASE_FILE: join(dir, 'ziz.sqlite'),
   OUTBOX_DIR: join(dir, 'outbox'),
   DEMO_PASSWORD: PASSWORD,
   RATE_LIMIT_PER_ADDRESS: '1000',
@@ -19,6 +20,7 @@ let running: ChildService | undefined;
 
 afterAll(async () => {
   await running?.stop('SIGKILL');
+  await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -55,6 +57,8 @@ async function counts(service: ChildService, scanner: Scanner) {
 
 describe('a kill during the reception scans', () => {
   it('loses no scan it had answered', { timeout: 60_000 }, async () => {
+    database = await testDatabase(dir);
+    Object.assign(env, database.env);
     running = await startChildService(env);
     const first = running;
     const [event] = (await (await fetch(`${first.baseUrl}/event/all`)).json()) as { id: number }[];

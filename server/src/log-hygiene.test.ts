@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestOutboxCode } from './mail/code.js';
 import { type ChildService, startChildService } from './testing/child-service.js';
+import { type TestDatabase, testDatabase } from './testing/database.js';
 
 // What the service writes on its console, read after a session of sign-ins, activations, password
 // changes and scans (some of them wrong), must hold none of the secrets those requests carried.
@@ -12,6 +13,7 @@ const PASSWORD = 'Demo-Secret-Q7';
 const dir = mkdtempSync(join(tmpdir(), 'ziz-log-'));
 const outbox = join(dir, 'outbox');
 let service: ChildService;
+let database: TestDatabase | undefined;
 let output: string;
 /** Every secret sent or received during the session, with what it is. */
 const secrets: [string, string][] = [];
@@ -77,8 +79,9 @@ async function mailedCode(
 
 beforeAll(async () => {
   keep('demo password', PASSWORD);
+  database = await testDatabase(dir);
   service = await startChildService({
-    DATABASE_FILE: join(dir, 'ziz.sqlite'),
+    ...database.env,
     OUTBOX_DIR: outbox,
     DEMO_PASSWORD: PASSWORD,
     RATE_LIMIT_PER_ADDRESS: '1000',
@@ -170,6 +173,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await service?.stop('SIGKILL');
+  await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -19,6 +19,8 @@ describe('loadSettings', () => {
       clientDist: resolve(serverPackageDir, '../client/dist'),
       demoData: true,
       demoPassword: null,
+      databaseUrl: null,
+      workers: 1,
       sessionTtlHours: 168,
       codeTtlMinutes: 15,
       codeMaxTries: 5,
@@ -39,6 +41,9 @@ describe('loadSettings', () => {
         DEMO_DATA: 'false',
         SESSION_TTL_HOURS: '2',
         DEMO_PASSWORD: 'six666',
+        DATABASE_URL: 'postgres://ziz@db.example.org:5432/ziz',
+        DATABASE_POOL_SIZE: '4',
+        WORKERS: '3',
       },
       '/srv/ziz',
     );
@@ -53,6 +58,9 @@ describe('loadSettings', () => {
       demoData: false,
       sessionTtlHours: 2,
       demoPassword: 'six666',
+      databaseUrl: 'postgres://ziz@db.example.org:5432/ziz',
+      databasePoolSize: 4,
+      workers: 3,
     });
   });
 
@@ -87,6 +95,11 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', 'maybe'],
     ['RATE_LIMIT_PER_USERNAME', '0'],
     ['CATALOGUE_KEEP_SECONDS', '-1'],
+    ['DATABASE_URL', 'mysql://db/ziz'],
+    ['DATABASE_URL', '/srv/ziz.sqlite'],
+    ['WORKERS', '0'],
+    // Several processes on one SQLite file would each trust what they kept in memory.
+    ['WORKERS', '2'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value }, '/srv')).toThrow(name);
   });

@@ -8,6 +8,12 @@ export interface Settings {
   host: string;
   /** Absolute path of the SQLite file. */
   databaseFile: string;
+  /** PostgreSQL connection address; when set, the database instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL. */
+  databasePoolSize: number;
+  /** Service processes sharing the port. */
+  workers: number;
   /** Public address of the service, without a trailing slash. */
   publicUrl: string;
   /** PUBLIC_URL was given; without it the client calls the origin it was opened from. */
@@ -105,10 +111,19 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError(`DEMO_PASSWORD must have at least ${PASSWORD_MIN_LENGTH} characters`);
   }
 
+  const databaseUrl = postgresUrl(read('DATABASE_URL'));
+  const workers = integer('WORKERS', 1, 1, 256);
+  // Each process keeps its own copy of what it read lately, and only PostgreSQL tells the others of
+  // a write; SQLite's file is also written by one process at a time.
+  if (workers > 1 && databaseUrl === null) throw new SettingsError('WORKERS above 1 needs DATABASE_URL');
+
   return {
     port,
     host: read('HOST') ?? '0.0.0.0',
     databaseFile: path('DATABASE_FILE', resolve(cwd, 'data/ziz.sqlite')),
+    databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
+    workers,
     publicUrl,
     publicUrlSet: givenUrl !== undefined,
     registrationUrl:
@@ -148,6 +163,20 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     tlsKeyFile,
     tlsCaFile: read('TLS_CA_FILE') === undefined ? null : path('TLS_CA_FILE', ''),
   };
+}
+
+function postgresUrl(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError('DATABASE_URL must be a postgres:// address');
+  }
+  return value;
 }
 
 function httpUrl(name: string, value: string): string {

@@ -9,7 +9,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from './db/open.js';
 import type { Database } from './db/schema.js';
 import { checkDatabaseWritable, StartupError } from './startup.js';
+import { testPostgresUrl } from './testing/database.js';
 import { startTestService } from './testing/service.js';
+
+// The SQLite file's own checks; the PostgreSQL pass names no file.
+const onSqlite = testPostgresUrl === null;
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,7 +24,7 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('start-up', () => {
-  it('creates the database and its log readable by their owner only', async () => {
+  it.skipIf(!onSqlite)('creates the database and its log readable by their owner only', async () => {
     const service = await startTestService({ dir });
     try {
       for (const name of ['ziz.sqlite', 'ziz.sqlite-wal']) {
@@ -48,18 +52,22 @@ describe('start-up', () => {
     }
   });
 
-  it.each([
-    [
-      'the mail folder',
-      { OUTBOX_DIR: 'blocker/outbox' },
-      /^cannot write the mail folder \(OUTBOX_DIR\) .*blocker\/outbox/,
-    ],
-    [
-      'the database folder',
-      { DATABASE_FILE: 'blocker/db/ziz.sqlite' },
-      /^cannot open the database .*blocker\/db\/ziz\.sqlite/,
-    ],
-  ])('stops when %s cannot be made', async (_label, env, message) => {
+  it.each(
+    (
+      [
+        [
+          'the mail folder',
+          { OUTBOX_DIR: 'blocker/outbox' },
+          /^cannot write the mail folder \(OUTBOX_DIR\) .*blocker\/outbox/,
+        ],
+        [
+          'the database folder',
+          { DATABASE_FILE: 'blocker/db/ziz.sqlite' },
+          /^cannot open the database .*blocker\/db\/ziz\.sqlite/,
+        ],
+      ] as [string, Record<string, string>, RegExp][]
+    ).filter(([, env]) => onSqlite || !('DATABASE_FILE' in env)),
+  )('stops when %s cannot be made', async (_label, env, message) => {
     // A file where a folder should be: not even root can make it.
     writeFileSync(join(dir, 'blocker'), '');
     const paths = Object.fromEntries(Object.entries(env).map(([name, path]) => [name, join(dir, path)]));

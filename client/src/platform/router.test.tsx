@@ -278,6 +278,26 @@ describe('lazyPage', () => {
     host.remove();
   });
 
+  it('a page drawn once its preload has settled shows in its first drawing', async () => {
+    const Page = lazyPage(async () => () => <h2>Déjà là</h2>);
+    await Page.preload();
+    render(<Page />);
+    expect(screen.getByRole('heading', { name: 'Déjà là' })).toBeTruthy();
+    expect(document.querySelector('.route-loading')).toBeNull();
+  });
+
+  it('a preload that fails settles, and the page asks for the code again', async () => {
+    const load = vi
+      .fn<() => Promise<() => preact.JSX.Element>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(() => <h2>Enfin</h2>);
+    const Page = lazyPage(load);
+    await expect(Page.preload()).resolves.toBeUndefined();
+    render(<Page />);
+    expect(await screen.findByRole('heading', { name: 'Enfin' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('a preload started before the page is drawn loads the code once', async () => {
     const load = vi.fn(async () => () => <h2>Une fois</h2>);
     const Page = lazyPage(load);

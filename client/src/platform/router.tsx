@@ -361,8 +361,11 @@ export function RouterView(): JSX.Element {
 }
 
 /** A page whose code arrives with a dynamic import; nothing is shown until it is there. */
-/** A page whose code comes on first use; `preload` starts fetching it sooner (a failure waits for the page). */
-export type LazyPageComponent<P extends object> = ComponentType<P> & { preload(): void };
+/**
+ * A page whose code comes on first use; `preload` starts fetching it sooner and settles once the code is
+ * there or failed (a failure waits for the page).
+ */
+export type LazyPageComponent<P extends object> = ComponentType<P> & { preload(): Promise<void> };
 
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPageComponent<P> {
   let loaded: ComponentType<P> | null = null;
@@ -417,8 +420,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return <div class="route-loading" aria-busy="true" />;
   }
   return Object.assign(LazyPage, {
-    preload: () => {
-      start().catch(() => undefined);
-    },
+    preload: () =>
+      start().then(
+        () => undefined,
+        () => undefined,
+      ),
   });
 }

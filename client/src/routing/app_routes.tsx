@@ -13,17 +13,27 @@ const Layout = lazyPage<{ routeName: string }>(() => import('../layout').then((m
 // Every start of a signed-in app lands on the home screen: its code comes beside the layout's
 // instead of after it. A failure shows when the screen itself asks for the code again.
 const HOME = '/accueil';
-const preloadHome = () => void import('../view/accueil/home_view').catch(() => undefined);
+// The home page's own code is asked for at once, beside the layout's; its lazy page learns it is in
+// through the screen registry, so the layout draws the home page in its first drawing.
+const preloadHome = () =>
+  Promise.all([
+    import('../view/accueil/home_view'),
+    import('./screens').then((m) => m.preloadHomeView()),
+  ]).then(
+    () => undefined,
+    () => undefined,
+  );
 
 /**
  * Started before the session is read back: an address of the main layout (a reload, an installed app
  * opening on the home page) then fetches the layout's code, and the home page's, beside that read
  * instead of after it. Without a session the guard sends the page elsewhere and the code is not used.
+ * Settles once that code is there or failed.
  */
-export function preloadStartScreen(path: string): void {
-  if (!LAYOUT_PATHS.includes(path)) return;
-  Layout.preload();
-  if (path === HOME) preloadHome();
+export function preloadStartScreen(path: string): Promise<void> {
+  if (!LAYOUT_PATHS.includes(path)) return Promise.resolve();
+  const layout = Layout.preload();
+  return path === HOME ? Promise.all([layout, preloadHome()]).then(() => undefined) : layout;
 }
 
 const authGuard = (name: string) => new AuthMiddleware(getAuthService()).redirect(name);
@@ -35,7 +45,7 @@ const layoutRoute = (name: string): NamedRoute => ({
   // layout that needs a sign-in record.
   guard: dashboardGuard,
   page: () => {
-    if (name === HOME) preloadHome();
+    if (name === HOME) void preloadHome();
     return <Layout routeName={name} />;
   },
 });

@@ -6,7 +6,7 @@ import { asUtc } from '../model/wire_date';
 import { configureRouter, router } from '../platform/router';
 import { installSession } from '../test/session';
 import type { AuthService } from '../utils/service/auth_service';
-import { appRoutes } from './app_routes';
+import { appRoutes, preloadStartScreen } from './app_routes';
 import { getListMenuActive, getMenuRole, getTitleHeader, menuItemRoutes } from './routes';
 import { generateRoute } from './screens';
 
@@ -177,6 +177,15 @@ describe('inner routes', () => {
   it('"/participants" has its screen', async () => {
     render(<div>{generateRoute({ name: '/participants' }).page()}</div>);
     expect(await screen.findByRole('heading', { name: 'Participants' }, { timeout: 5000 })).toBeTruthy();
+  });
+});
+
+describe('start on the home page', () => {
+  it('once its code is preloaded the home page is drawn in the first drawing', async () => {
+    await preloadStartScreen('/accueil');
+    render(<div>{generateRoute({ name: '/accueil' }).page()}</div>);
+    expect(screen.getByRole('region', { name: 'Accueil' })).toBeTruthy();
+    expect(document.querySelector('.route-loading')).toBeNull();
   });
 });
 

@@ -13,6 +13,8 @@ detailPageViews.provide({
 // Each screen's code arrives when it is first opened; a screen whose view model opens views comes
 // through its module under views/, which provides them.
 const HomeView = lazyPage(() => import('../view/accueil/home_view').then((m) => m.HomeView));
+/** The home page's code in before the layout is drawn, so that both come in one drawing. */
+export const preloadHomeView = (): Promise<void> => HomeView.preload();
 const VEVView = lazyPage(() => import('./views/vev').then((m) => m.VEVView));
 const PlanView = lazyPage(() => import('../view/plan/plan_view').then((m) => m.PlanView));
 const ExhibitorView = lazyPage(() => import('./views/exhibitors').then((m) => m.ExhibitorView));

@@ -55,9 +55,16 @@ const SESSION_WRITES: Write[] = [
 
 /**
  * Every authorised request looks its token up, and the scanners send many: a session read once is
- * trusted for a few seconds, or until one of the writes above.
+ * trusted for a few seconds, or until one of the writes above. Not where several processes share
+ * the database: a sign-out through one must be refused by the others at once, not once they hear
+ * of it, and the lookup is one indexed read.
  */
-export function sessionMemo(watch: WriteWatch, clock: Clock): Memo<LiveSession | undefined> {
+export function sessionMemo(
+  watch: WriteWatch,
+  clock: Clock,
+  shared: boolean,
+): Memo<LiveSession | undefined> | null {
+  if (shared) return null;
   return new Memo(watch, clock, { writes: SESSION_WRITES, lifetimeMs: 5_000, maxEntries: 10_000 });
 }
 
@@ -105,15 +112,19 @@ async function readSession(ctx: AppContext, token: string): Promise<LiveSession 
 
 /** The active account behind a live access token, or undefined. */
 export async function accountOfToken(ctx: AppContext, token: string): Promise<SignedInAccount | undefined> {
+  const memo = ctx.sessions;
   // Unknown tokens are not kept: anyone can send those.
-  const session = await ctx.sessions.get(
-    token,
-    () => readSession(ctx, token),
-    (found) => found !== undefined,
-  );
+  const session =
+    memo === null
+      ? await readSession(ctx, token)
+      : await memo.get(
+          token,
+          () => readSession(ctx, token),
+          (found) => found !== undefined,
+        );
   if (session === undefined) return undefined;
   if (ctx.clock.now().getTime() >= session.expiresAt) {
-    ctx.sessions.forget(token);
+    memo?.forget(token);
     return undefined;
   }
   return session.account;

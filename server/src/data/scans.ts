@@ -1,6 +1,6 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { SignedInAccount } from '../auth/guard.js';
-import type { Db } from '../db/open.js';
+import { type Db, dialectOf } from '../db/open.js';
 import { toCount } from '../db/sql.js';
 import { badRequest, notFound } from '../http/refusal.js';
 
@@ -190,14 +190,24 @@ class PassageWriter {
     const batch = this.queue;
     this.queue = [];
     const outcomes: Parameters<Pending['settle']>[0][] = [];
+    // PostgreSQL gives up the whole transaction at the first statement that fails, so there each
+    // scan has a savepoint to go back to. Processes sharing the database take the keys in one
+    // order, so that two batches holding the same keys never wait for each other.
+    const postgres = dialectOf(this.db) === 'postgres';
+    const order = batch.map((_, index) => index);
+    if (postgres) order.sort((a, b) => byKey(batch[a].passage, batch[b].passage));
     try {
       await this.db.transaction().execute(async (trx) => {
-        for (const { passage } of batch) {
+        for (const index of order) {
+          const { passage } = batch[index];
           try {
-            outcomes.push({ entered: await writePassage(trx, this.insert, passage) });
+            if (postgres) await sql`savepoint passage`.execute(trx);
+            outcomes[index] = { entered: await writePassage(trx, this.insert, passage) };
+            if (postgres) await sql`release savepoint passage`.execute(trx);
           } catch (error) {
+            if (postgres) await sql`rollback to savepoint passage`.execute(trx);
             // One scan that fails leaves the others of the batch recorded.
-            outcomes.push({ error });
+            outcomes[index] = { error };
           }
         }
       });
@@ -209,6 +219,13 @@ class PassageWriter {
       pending.settle(outcomes[index]);
     });
   }
+}
+
+function byKey(a: Passage, b: Passage): number {
+  if (a.eventId !== b.eventId) return a.eventId - b.eventId;
+  const left = a.key ?? '';
+  const right = b.key ?? '';
+  return left < right ? -1 : left > right ? 1 : 0;
 }
 
 const writers = new WeakMap<Db, PassageWriter>();

@@ -3,9 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testPostgresUrl } from '../testing/database.js';
 import { type Db, openDatabase } from './open.js';
 
-describe('checkpoints off the event loop', () => {
+// SQLite's alone: the PostgreSQL pass has nothing new to say about it.
+describe.skipIf(testPostgresUrl !== null)('checkpoints off the event loop', () => {
   let dir: string;
   let file: string;
   let db: Db;

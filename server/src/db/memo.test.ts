@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock } from '../clock.js';
+import { openTestDatabase } from '../testing/database.js';
 import { changesTo, Memo } from './memo.js';
-import { type Db, openDatabase, writeWatchOf } from './open.js';
+import { type Db, writeWatchOf } from './open.js';
 import { type Write, WriteWatch } from './watch.js';
 
 describe('Memo', () => {
@@ -86,14 +87,15 @@ describe('Memo', () => {
 describe('WriteWatch on a database', () => {
   let dir: string;
   let db: Db;
+  let drop: () => Promise<void>;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'ziz-watch-'));
-    db = await openDatabase(join(dir, 'watch.sqlite'));
+    ({ db, drop } = await openTestDatabase(dir));
   });
 
   afterAll(async () => {
-    await db.destroy();
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   });
 

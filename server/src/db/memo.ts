@@ -13,8 +13,9 @@ export const changesTo = (...tables: string[]): Write[] =>
 
 /**
  * Values read from the database, kept in memory for a short while and dropped as soon as one of the
- * writes they depend on goes through the query builder. The lifetime bounds how long a change made
- * some other way (another process, the sqlite shell) can go unseen.
+ * writes they depend on goes through the query builder, or another process on the same PostgreSQL
+ * tells of one. The lifetime bounds how long a change made some other way (the sqlite or psql
+ * shell) can go unseen.
  */
 export class Memo<V> {
   private readonly entries = new Map<string, Entry<V>>();
@@ -23,7 +24,9 @@ export class Memo<V> {
     private readonly watch: WriteWatch,
     private readonly clock: Clock,
     private readonly options: { writes: readonly Write[]; lifetimeMs: number; maxEntries: number },
-  ) {}
+  ) {
+    watch.follow(options.writes);
+  }
 
   /**
    * The value kept for `key`, or the one `load` reads (kept unless `keep` says no). A value is kept

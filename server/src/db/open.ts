@@ -1,22 +1,107 @@
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { throttled } from '../log.js';
+import type { Settings } from '../settings.js';
 import { startCheckpointer } from './checkpointer.js';
-import { migrateToLatest } from './migrations.js';
+import { type DialectName, migrateToLatest } from './migrations.js';
+import { exclusively, installWriteNotices, listenForWrites, postgresDialect } from './postgres.js';
 import type { Database } from './schema.js';
 import { WriteWatch } from './watch.js';
 
 export type Db = Kysely<Database>;
 
-const watches = new WeakMap<Db, WriteWatch>();
+interface Opened {
+  dialect: DialectName;
+  watch: WriteWatch;
+  /** Runs `work` alone among the processes sharing the database. */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
+  /** Makes every process drop what it kept from these tables when another writes to them. */
+  shareWrites(tables: readonly string[]): Promise<void>;
+}
+
+const opened = new WeakMap<Db, Opened>();
+
+function openedOf(db: Db): Opened {
+  const found = opened.get(db);
+  if (found === undefined) throw new Error('database not opened by openDatabase');
+  return found;
+}
 
 /** What sees the writes made through a database opened here. */
 export function writeWatchOf(db: Db): WriteWatch {
-  const watch = watches.get(db);
-  if (watch === undefined) throw new Error('database not opened by openDatabase');
-  return watch;
+  return openedOf(db).watch;
+}
+
+export const dialectOf = (db: Db): DialectName => openedOf(db).dialect;
+
+/** Runs `work` (seeding, say) while no other process starting on the same database does. */
+export const exclusivelyOn = <T>(db: Db, work: () => Promise<T>): Promise<T> =>
+  openedOf(db).exclusively(work);
+
+/** Tells the other processes on the same database of the writes to these tables (nothing to do on SQLite). */
+export const shareWrites = (db: Db, tables: readonly string[]): Promise<void> =>
+  openedOf(db).shareWrites(tables);
+
+/** The database in use, without the password a PostgreSQL address may carry. */
+export function databaseName(settings: Pick<Settings, 'databaseFile' | 'databaseUrl'>): string {
+  if (settings.databaseUrl === null) return settings.databaseFile;
+  const url = new URL(settings.databaseUrl);
+  if (url.password !== '') url.password = '***';
+  return url.toString();
+}
+
+export interface OpenOptions {
+  warn?: (line: string) => void;
+}
+
+/** The database the settings name: PostgreSQL when DATABASE_URL is set, otherwise the SQLite file. */
+export function openConfigured(
+  settings: Pick<Settings, 'databaseFile' | 'databaseUrl' | 'databasePoolSize'>,
+  options: OpenOptions = {},
+): Promise<Db> {
+  return settings.databaseUrl === null
+    ? openDatabase(settings.databaseFile, options)
+    : openPostgres(settings.databaseUrl, settings.databasePoolSize, options);
+}
+
+/**
+ * Connects to PostgreSQL and brings its schema up to date. Several processes may share it: each
+ * hears the others' writes, so that what it keeps in memory is dropped as for its own.
+ */
+export async function openPostgres(url: string, poolSize = 10, options: OpenOptions = {}): Promise<Db> {
+  const warn = options.warn ?? (() => {});
+  const watch = new WriteWatch();
+  const db = new Kysely<Database>({ dialect: postgresDialect(url, poolSize, warn), plugins: [watch] });
+  let listener: Awaited<ReturnType<typeof listenForWrites>> | undefined;
+  try {
+    await exclusively(url, () => migrateToLatest(db as unknown as Kysely<unknown>, 'postgres'));
+    listener = await listenForWrites(url, watch, warn);
+    const { rows } = await sql<{
+      collation: string;
+    }>`select datcollate as collation from pg_database where datname = current_database()`.execute(db);
+    const collation = rows[0]?.collation ?? '';
+    if (!/^(C|POSIX)(\.utf-?8)?$/i.test(collation)) {
+      warn(`database collation ${collation}: names sort by its rules, not byte by byte as on SQLite`);
+    }
+  } catch (error) {
+    await listener?.stop();
+    await db.destroy();
+    throw error;
+  }
+  opened.set(db, {
+    dialect: 'postgres',
+    watch,
+    exclusively: (work) => exclusively(url, work),
+    shareWrites: (tables) => installWriteNotices(db as unknown as Kysely<unknown>, tables),
+  });
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await listener?.stop();
+    await destroy();
+  };
+  return db;
 }
 
 /** SQLite's own threshold, in pages of log, for a checkpoint within a commit. */
@@ -24,10 +109,7 @@ const AUTOCHECKPOINT_PAGES = 1000;
 const CHECKPOINT_EVERY_MS = 250;
 
 /** Opens (creating when needed) the SQLite file and brings its schema up to date. */
-export async function openDatabase(
-  file: string,
-  options: { warn?: (line: string) => void } = {},
-): Promise<Db> {
+export async function openDatabase(file: string, options: OpenOptions = {}): Promise<Db> {
   const warn = options.warn ?? (() => {});
   mkdirSync(dirname(file), { recursive: true });
   // Created for its owner alone: it holds the password hashes. SQLite gives the -wal and -shm
@@ -50,7 +132,8 @@ export async function openDatabase(
   cachePreparedStatements(sqlite);
   const watch = new WriteWatch();
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [watch] });
-  watches.set(db, watch);
+  // One process alone writes the file, and its own writes are all there is to hear.
+  opened.set(db, { dialect: 'sqlite', watch, exclusively: (work) => work(), shareWrites: async () => {} });
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
   } catch (error) {

@@ -4,17 +4,19 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDatabase } from '../testing/database.js';
 import { foldText } from './fold.js';
 import { migrateToLatest, migrations } from './migrations.js';
-import { type Db, openDatabase } from './open.js';
+import type { Db } from './open.js';
 import { containsText, matchesSearch, startsWithSearch, toCount } from './sql.js';
 
 let dir: string;
 let db: Db;
+let drop: () => Promise<void>;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'ziz-sql-'));
-  db = await openDatabase(join(dir, 'test.sqlite'));
+  ({ db, drop } = await openTestDatabase(dir));
   const stamp = new Date().toISOString();
   const event = await db
     .insertInto('events')
@@ -57,7 +59,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await db.destroy();
+  await drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -192,9 +194,9 @@ describe('schema', () => {
   });
 
   it('runs the migrations once: opening again changes nothing', async () => {
-    const again = await openDatabase(join(dir, 'test.sqlite'));
-    const rows = await again.selectFrom('specialties').select('id').execute();
-    await again.destroy();
+    const again = await openTestDatabase(dir);
+    const rows = await again.db.selectFrom('specialties').select('id').execute();
+    await again.db.destroy();
     expect(rows).toHaveLength(7);
   });
 
@@ -216,19 +218,19 @@ describe('schema', () => {
         .insertInto('accounts')
         .values({ ...account, profile_type: 'Speaker' as 'Visitor' })
         .execute(),
-    ).rejects.toThrow(/CHECK/);
+    ).rejects.toThrow(/check/i);
     await expect(
       db
         .insertInto('accounts')
         .values({ ...account, event_id: 999 })
         .execute(),
-    ).rejects.toThrow(/FOREIGN KEY/);
+    ).rejects.toThrow(/foreign key/i);
     await db.insertInto('accounts').values(account).execute();
     await expect(
       db
         .insertInto('accounts')
         .values({ ...account, token: 't2' })
         .execute(),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toThrow(/unique/i);
   });
 });

@@ -49,10 +49,36 @@ export class WriteWatch implements KyselyPlugin {
   private tick = 0;
   private readonly last = new Map<Write, number>();
   private readonly pending = new WeakMap<object, Write>();
+  private readonly followed = new Set<string>();
+  /** While other processes' writes cannot be heard, nothing read stays valid. */
+  private deaf = false;
+  /** Where every version starts: moved on when what was kept before can no longer be trusted. */
+  private floor = 0;
+
+  /** Says that something kept depends on these writes (other processes' ones included). */
+  follow(writes: readonly Write[]): void {
+    for (const write of writes) this.followed.add(write.slice(write.indexOf(' ') + 1));
+  }
+
+  /** Tables whose writes something kept depends on. */
+  followedTables(): string[] {
+    return [...this.followed].sort();
+  }
+
+  /** Other processes' writes can (true) or cannot (false) be heard; either way, all kept goes. */
+  hearing(heard: boolean): void {
+    this.deaf = !heard;
+    this.tick += 1;
+    this.floor = this.tick;
+  }
 
   /** A number that moves on whenever one of these writes happens. */
   version(writes: readonly Write[]): number {
-    let version = 0;
+    if (this.deaf) {
+      this.tick += 1;
+      return this.tick;
+    }
+    let version = this.floor;
     for (const write of writes) {
       const at = this.last.get(write);
       if (at !== undefined && at > version) version = at;

@@ -50,6 +50,9 @@ export async function serviceDocumentRoutes(app: FastifyInstance, ctx: AppContex
         if (bytes !== undefined) throw badRequest(ONE_AT_A_TIME);
         if (part.type !== 'file' || part.fieldname !== 'file') throw badRequest(MISSING);
         bytes = await part.toBuffer();
+        // The parser tells of a part cut at the limit only when a chunk comes after the cut; when the
+        // excess came last it hands over the first 10 MiB as if they were all.
+        if (part.file.truncated) throw badRequest(TOO_LARGE);
       }
     } catch (error) {
       // Whatever the form still holds is not read.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BADGE_UNKNOWN, RECEPTION_SCANNER_ONLY } from '../data/scans.js';
+import { BADGE_UNKNOWN, RECEPTION_SCANNER_ONLY, recordPassage } from '../data/scans.js';
 import { demoEmail, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
 import { addAccount, type Scanner, scannerOf } from '../testing/scanning.js';
 import { startTestService, type TestService } from '../testing/service.js';
@@ -201,5 +201,32 @@ describe('the reception scanner', () => {
     );
     expect((await post(who === null ? null : staff, sent, key)).status).toBe(status);
     expect(await count(staff, true)).toBe(before);
+  });
+});
+
+describe('scans sent together', () => {
+  it('records the others of a batch when one of them fails', async () => {
+    const recorder = await db()
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', demoEmail('organisateur.membre'))
+      .executeTakeFirstOrThrow();
+    const at = service.clock.now().toISOString();
+    const passage = (key: string, recorderId = recorder.id) =>
+      recordPassage(db(), { eventId, badge, isEntry: true, recorderId, key, at });
+    // Sent in the same turn, they share one transaction; the one recorded by no account fails.
+    const outcomes = await Promise.allSettled([
+      passage('lot-3'),
+      passage('lot-1', 987_654_321),
+      passage('lot-2'),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const stored = await db()
+      .selectFrom('reception_passages')
+      .select('idempotency_key')
+      .where('idempotency_key', 'like', 'lot-%')
+      .orderBy('idempotency_key')
+      .execute();
+    expect(stored.map((row) => row.idempotency_key)).toEqual(['lot-2', 'lot-3']);
   });
 });

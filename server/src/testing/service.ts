@@ -8,6 +8,7 @@ import { randomToken } from '../auth/secrets.js';
 import { type ManualClock, manualClock } from '../clock.js';
 import { type MemoryLogger, memoryLogger } from '../log.js';
 import { type Env, loadSettings, type Settings } from '../settings.js';
+import { testDatabase } from './database.js';
 
 export interface TestService {
   app: FastifyInstance;
@@ -33,14 +34,18 @@ export interface TestServiceOptions {
   prepare?: (app: FastifyInstance) => void | Promise<void>;
 }
 
-/** The service on 127.0.0.1 with a port of its own, a temporary database and cheap hashing. */
+/**
+ * The service on 127.0.0.1 with a port of its own, a temporary database (SQLite, or PostgreSQL in
+ * the suite's PostgreSQL pass) and cheap hashing.
+ */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const ownDir = options.dir === undefined;
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'ziz-server-'));
   const password = options.env?.DEMO_PASSWORD ?? randomToken(12);
+  const database = await testDatabase(dir);
   const settings = loadSettings(
     {
-      DATABASE_FILE: join(dir, 'ziz.sqlite'),
+      ...database.env,
       OUTBOX_DIR: join(dir, 'outbox'),
       CLIENT_DIST: join(dir, 'no-client'),
       PUBLIC_URL: 'http://service.test',
@@ -71,7 +76,10 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     get: (path, query, headers) => fetch(url(path, query), { headers }),
     async close() {
       await app.close();
-      if (ownDir) rmSync(dir, { recursive: true, force: true });
+      if (ownDir) {
+        await database.drop();
+        rmSync(dir, { recursive: true, force: true });
+      }
     },
   };
 }
