@@ -10,7 +10,10 @@ import {
   heading,
   nextButton,
   openEventSelection,
+  openFromMenu,
+  openList,
   PENDING_ACCOUNT,
+  pathIs,
   pickDemoEvent,
   pickerButton,
   signInAs,
@@ -39,8 +42,6 @@ test.use({
   },
 });
 test.describe.configure({ timeout: 120_000 });
-
-const pathIs = (url: string, path: string) => new URL(url).pathname === path;
 
 /**
  * Colours the client paints as it is told to: text whose contrast fails only because of them is the
@@ -145,23 +146,6 @@ async function audit(page: Page, what: string): Promise<void> {
   expect.soft(lines(faults), `${what}: serious or critical accessibility faults`).toEqual([]);
   expect.soft(await unnamedControls(page), `${what}: controls without an accessible name`).toEqual([]);
   expect.soft(await sharedIds(page), `${what}: ids used twice`).toEqual([]);
-}
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-  await page
-    .getByRole('navigation', { name: 'Menu principal' })
-    .getByRole('button', { name: entry, exact: true })
-    .click();
-}
-
-async function openList(page: Page, entry: string, pagePath: string): Promise<Locator> {
-  const loaded = page.waitForResponse((r) => pathIs(r.url(), pagePath));
-  await openFromMenu(page, entry);
-  expect((await loaded).status()).toBe(200);
-  const list = page.getByRole('region', { name: entry });
-  await expect(list.locator('.practices__row').first()).toBeVisible();
-  return list;
 }
 
 const rows = (list: Locator) => list.locator('.practices__row');

@@ -5,9 +5,8 @@ import { type Browser, expect, type Locator, type Page, type Response, test } fr
 import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { prepareZXingModule, readBarcodesFromImageData } from 'zxing-wasm/reader';
-import { demoAccount, expectHome, signInAs } from './support';
+import { demoAccount, expectHome, pathIs, signInAs } from './support';
 
-const pathIs = (url: string, path: string) => new URL(url).pathname === path;
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 function answerOf(page: Page, path: string): Promise<Response> {

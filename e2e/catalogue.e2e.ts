@@ -1,7 +1,6 @@
 import { expect, type Locator, type Page, type Response, test } from '@playwright/test';
-import { demoAccount, signInAs } from './support';
+import { demoAccount, pathIs, signInAs } from './support';
 
-const pathIs = (url: string, path: string) => new URL(url).pathname === path;
 const param = (url: string, key: string) => new URL(url).searchParams.get(key);
 
 /** The answer of the next request to `path` whose query holds `query`. */

@@ -1,18 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { demoAccount, signInAs } from './support';
+import { demoAccount, openFromMenu, pathIs, signInAs } from './support';
 
 // Times are picked and shown in the browser's zone; UTC keeps them equal to the service's.
 test.use({ timezoneId: 'UTC' });
-
-const pathIs = (url: string, path: string) => new URL(url).pathname === path;
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-  await page
-    .getByRole('navigation', { name: 'Menu principal' })
-    .getByRole('button', { name: entry, exact: true })
-    .click();
-}
 
 /** What the policy refuses shows in the console; the screens must need nothing it forbids. */
 function watchPolicy(page: Page): string[] {

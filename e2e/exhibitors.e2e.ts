@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, type Request, type Response, test } from '@playwright/test';
-import { demoAccount, signInAs } from './support';
+import { demoAccount, pathIs, signInAs } from './support';
 
 // A 1 × 1 PNG: the service checks that a picture is one.
 const PNG = Buffer.from(
@@ -8,7 +8,6 @@ const PNG = Buffer.from(
 );
 const EMPTY_TEXT = "Désolé, il n'y a aucune donnée à afficher pour le moment.";
 
-const pathIs = (url: string, path: string) => new URL(url).pathname === path;
 const param = (url: string, key: string) => new URL(url).searchParams.get(key);
 
 /** The answer of the next request to `path` whose query holds `query`. */

@@ -1,27 +1,8 @@
 // The screens as a phone shows them: 360 × 640 with touch, signed in as the accounts that use them.
 import { expect, type Locator, type Page, type Route, test } from '@playwright/test';
-import { demoAccount, signInAs } from './support';
+import { demoAccount, openFromMenu, openList, pathIs, signInAs } from './support';
 
 test.use({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true });
-
-const pathIs = (url: string, path: string) => new URL(url).pathname === path;
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-  await page
-    .getByRole('navigation', { name: 'Menu principal' })
-    .getByRole('button', { name: entry, exact: true })
-    .click();
-}
-
-async function openList(page: Page, entry: string, pagePath: string): Promise<Locator> {
-  const loaded = page.waitForResponse((r) => pathIs(r.url(), pagePath));
-  await openFromMenu(page, entry);
-  expect((await loaded).status()).toBe(200);
-  const list = page.getByRole('region', { name: entry });
-  await expect(list.locator('.practices__row').first()).toBeVisible();
-  return list;
-}
 
 /** Picture answers wait here until released, one by one; counts how many were asked for at once. */
 class HeldPictures {

@@ -1,16 +1,6 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { demoAccount, signInAs } from './support';
-
-const pathIs = (url: string, path: string) => new URL(url).pathname === path;
-
-async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
-  await page
-    .getByRole('navigation', { name: 'Menu principal' })
-    .getByRole('button', { name: entry, exact: true })
-    .click();
-}
+import { demoAccount, openFromMenu, pathIs, signInAs } from './support';
 
 interface CanvasStats {
   width: number;

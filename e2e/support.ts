@@ -1,7 +1,7 @@
 // Shared steps of the browser tests: the demo data, event selection, sign-in and the mail outbox.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { OUTBOX_DIR } from '../playwright.config';
 
 /** The password of every active demo account, as the test service was started with. */
@@ -146,4 +146,26 @@ export async function confirmationCodeSince(email: string, mark: ReadonlySet<str
   const code = latestConfirmationCode(email, mark);
   if (code === null) throw new Error(`the mail to ${email} carries no code`);
   return code;
+}
+
+/** Whether an answer's address has this path, whatever its query. */
+export const pathIs = (url: string, path: string) => new URL(url).pathname === path;
+
+/** Opens a screen from the drawer. */
+export async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menu principal' })
+    .getByRole('button', { name: entry, exact: true })
+    .click();
+}
+
+/** Opens a list screen from the drawer and waits for its first page of rows. */
+export async function openList(page: Page, entry: string, pagePath: string): Promise<Locator> {
+  const loaded = page.waitForResponse((r) => pathIs(r.url(), pagePath));
+  await openFromMenu(page, entry);
+  expect((await loaded).status()).toBe(200);
+  const list = page.getByRole('region', { name: entry });
+  await expect(list.locator('.practices__row').first()).toBeVisible();
+  return list;
 }
