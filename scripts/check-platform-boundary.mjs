@@ -1,4 +1,6 @@
-// Only client/src/platform/ may touch the browser's network, storage, crypto, camera and file facilities.
+// Only client/src/platform/ may touch the browser's network, storage, crypto, camera, file and window
+// facilities. These are globals, which no import graph shows; the layers and cycles are dependency-cruiser's
+// (.dependency-cruiser.cjs).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
@@ -14,6 +16,7 @@ const RULES = [
   [/\bmediaDevices\b|\bgetUserMedia\b|\bBarcodeDetector\b/, 'camera'],
   [/\bshowSaveFilePicker\b|\bshowOpenFilePicker\b|\bFileReader\b|\bnavigator\.storage\b/, 'files'],
   [/\bnavigator\.vibrate\b/, 'vibration'],
+  [/\b(?:window|globalThis|self)\s*\.\s*open\s*\(/, 'new windows'],
   [/\binnerHTML\b|\bouterHTML\b|\binsertAdjacentHTML\b|dangerouslySetInnerHTML/, 'HTML injection'],
 ];
 

@@ -1,6 +1,8 @@
 import { useState } from 'preact/hooks';
+import { provideAppShell } from './core/app_shell';
 import { configureRouter, RouterView } from './platform/router';
 import { appRoutes, CHECK_EVENT, NOT_FOUND } from './routing/app_routes';
+import { shell } from './shell';
 import { CustomTransitionBuilder } from './widgets/customTransitionBuilder';
 
 export const APP_TITLE = 'tamsoraapp';
@@ -9,6 +11,7 @@ export const APP_TITLE = 'tamsoraapp';
 export function MyApp() {
   useState(() => {
     document.title = APP_TITLE;
+    provideAppShell(shell);
     configureRouter({
       routes: appRoutes(),
       unknown: NOT_FOUND,

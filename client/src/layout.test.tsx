@@ -30,24 +30,21 @@ const KEY_APP_IMAGE = 'AppImage';
 const KEY_LOGO = 'logo';
 const NOT_FOUND = '/404';
 
-// The layout is tested on its own: each screen is a stand-in showing its title.
-vi.mock('./view/VEV/vev_view', () => ({ VEVView: () => <h2>Z.I.Z</h2> }));
-vi.mock('./view/plan/plan_view', () => ({ PlanView: () => <h2>Plan</h2> }));
-vi.mock('./view/exhibitor/exhibitor_view', () => ({ ExhibitorView: () => <h2>Exposants</h2> }));
-vi.mock('./view/scannerVisiteur/scanner_visiteur_view', () => ({
-  ScannerVisiteurView: () => <h2>Scanner visiteur</h2>,
-}));
-vi.mock('./view/scannerAccueil/scanner_accueil_view', () => ({
-  ScannerAccueilView: () => <h2>Scanner Accueil</h2>,
-}));
-vi.mock('./view/scannerVEV/scanner_vev_view', () => ({ ScannerVEVView: () => <h2>Scanner Z.I.Z</h2> }));
-vi.mock('./view/firms/firms_view', () => ({ FirmView: () => <h2>Firmes</h2> }));
-vi.mock('./view/rooms/rooms_view', () => ({ RoomView: () => <h2>Salles</h2> }));
-vi.mock('./view/specialities/specialities_view', () => ({ SpecialtiesView: () => <h2>Spécialités</h2> }));
-vi.mock('./view/profile/profile_view', () => ({ ProfileView: () => <h2>Mon profil</h2> }));
-vi.mock('./view/mes_visiteurs/my_visitors_view', () => ({ MyVisitorsView: () => <h2>Mes visiteurs</h2> }));
-vi.mock('./view/participants/participants_view', () => ({ ParticipantsView: () => <h2>Participants</h2> }));
-vi.mock('./view/users/users_view', () => ({ UsersView: () => <h2>Utilisateurs</h2> }));
+// The layout is tested on its own: through the screen registry, each screen but the home page is a
+// stand-in showing its menu title.
+vi.mock('./routing/screens', async (original) => {
+  const real = await original<typeof import('./routing/screens')>();
+  const { menuItemRoutes } = await import('./routing/routes');
+  return {
+    ...real,
+    generateRoute: (settings: { name: string }) => {
+      const route = real.generateRoute(settings);
+      const entry = menuItemRoutes().find((m) => m.route === route.address);
+      if (route.address === '/accueil' || !entry) return route;
+      return { ...route, page: () => <h2>{entry.title}</h2> };
+    },
+  };
+});
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

@@ -3,9 +3,11 @@ import { locator } from '../platform/locator';
 import { debugLog } from '../platform/log';
 import { signal } from '../platform/observable';
 import { router } from '../platform/router';
+import { openInNewTab } from '../platform/url_launcher';
 import { currentLocale, interfaceLanguage } from '../utils/helpers/translation_app';
 import { getAuthService } from '../utils/service/auth_service';
 import { appConfig } from '../utils/setting/app_config';
+import * as requestSettings from '../utils/setting/request_settings';
 import { clearEnvirenment, getCurrentLang } from '../utils/setting/storageCache';
 import { NavigationController } from './navigation_controller';
 
@@ -34,8 +36,9 @@ export class MenuController extends BaseGetxController {
   readonly activeItem = signal(0);
   // Shared with the failure dialogs, which must not depend on this class.
   readonly language = interfaceLanguage;
-  readonly languageNumber = signal(2);
-  readonly deviceName = signal('');
+  // Written here, read by every request.
+  readonly languageNumber = requestSettings.languageNumber;
+  readonly deviceName = requestSettings.deviceName;
   /** Settles once the language and the device name are known. */
   ready: Promise<void> = Promise.resolve();
 
@@ -85,7 +88,7 @@ export class MenuController extends BaseGetxController {
       const auth = getAuthService();
       await auth.setLogin(false);
       await auth.seteventApp(false);
-      await forgetSignIn();
+      forgetSignIn();
       router.offAllNamed('/checkEvent');
     });
   }
@@ -106,21 +109,24 @@ export class MenuController extends BaseGetxController {
       return;
     }
     try {
-      // With noopener the browser hands back no window, so only an exception tells of a failure.
-      globalThis.open(url.href, '_blank', 'noopener');
+      openInNewTab(url.href);
     } catch (e) {
       debugLog('registration page: could not be opened', e);
     }
   }
 }
 
+const signOutHooks: (() => void)[] = [];
+
+/**
+ * What must start afresh at the next sign-in, run at sign-out. The sign-in view model registers its own
+ * removal when its code loads: without that code in this run no instance exists to forget.
+ */
+export function onSignOut(hook: () => void): void {
+  signOutHooks.push(hook);
+}
+
 /** The next sign-in starts afresh: its view model goes. */
-async function forgetSignIn(): Promise<void> {
-  try {
-    const { LoginViewModel } = await import('../viewModel/login/login_view_model');
-    locator.delete(LoginViewModel);
-  } catch (e) {
-    // Its code never arrived in this run (a stored session, now offline), so no instance exists.
-    debugLog('sign-in code not loaded; nothing to forget', e);
-  }
+function forgetSignIn(): void {
+  for (const hook of signOutHooks) hook();
 }

@@ -92,7 +92,8 @@ const thumbsShown = (list: TestList) => list.items.value.map((r) => r.thumb);
 beforeEach(() => {
   run += 1;
   // Pictures outlive a test in the store: each test has tokens of its own.
-  tokens = ['a', 'b', 'c'].map((t) => `${t}${run}`);
+  // The store is shared by the test files of one worker too: the tokens name this file.
+  tokens = ['a', 'b', 'c'].map((t) => `${t}${run}-pictured-list`);
   pictures = new HeldPictures();
   clock = new FakeClock();
   setClock(clock);

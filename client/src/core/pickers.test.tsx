@@ -1,12 +1,12 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { exhibitorJson, firmJson, roomJson, specialtyJson } from '../model/catalogue_fixtures';
 import { CountryModel } from '../model/country_model';
 import { ExhibitorModel } from '../model/exhibitor_model';
 import { FirmModel } from '../model/firm_model';
 import { RoomModel } from '../model/room_model';
 import { SpecialtyModel } from '../model/specialty_model';
 import { closeAllDialogs, openDialogCount } from '../platform/dialogs';
+import { exhibitorJson, firmJson, roomJson, specialtyJson } from '../test/catalogue_fixtures';
 import { installSession } from '../test/session';
 import { GenericException } from '../utils/service/exceptions';
 import { exhibitorsPageAPI } from '../utils/service/exhibitors_api';

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../platform/dialogs';
+import { provideDetailPage } from '../test/detail_page';
 import { installSession } from '../test/session';
 import type { IIdentity } from './iidentity';
 import { PracticesView } from './practices_view';
@@ -8,10 +9,11 @@ import { PracticesViewModel } from './practices_view_model';
 import { PULL_THRESHOLD } from './pull_to_refresh';
 import { RelayCommand } from './relay_command';
 
+provideDetailPage();
+
 const EMPTY_LIST_TEXT = "Désolé, il n'y a aucune donnée à afficher pour le moment.";
 
 vi.mock('../platform/router', () => ({ router: { push: vi.fn(() => Promise.resolve()), pop: vi.fn() } }));
-vi.mock('./practices_detail_view', () => ({ PracticesDetailView: () => null }));
 
 interface Rec extends IIdentity {
   name: string;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, setClock, systemClock } from '../platform/clock';
 import { closeAllDialogs } from '../platform/dialogs';
+import { provideDetailPage } from '../test/detail_page';
 import { installSession } from '../test/session';
 import { GenericException } from '../utils/service/exceptions';
 import { FAILURE_PAUSE_MS } from './base_getx_controller';
@@ -9,9 +10,10 @@ import type { IIdentity } from './iidentity';
 import { PracticesViewModel } from './practices_view_model';
 import { RelayCommand } from './relay_command';
 
+provideDetailPage();
+
 const push = vi.hoisted(() => vi.fn((_page: unknown) => Promise.resolve(undefined)));
 vi.mock('../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('./practices_detail_view', () => ({ PracticesDetailView: () => null }));
 
 interface Rec extends IIdentity {
   name: string;

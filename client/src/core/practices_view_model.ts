@@ -4,6 +4,7 @@ import { router } from '../platform/router';
 import { tr } from '../utils/helpers/translation_app';
 import { BaseGetxController } from './base_getx_controller';
 import type { CardDetail } from './card_Item';
+import { detailPageViews } from './detail_page';
 import type { FilterGroup } from './filter_option';
 import type { IIdentity } from './iidentity';
 import { PracticesDataGridSource } from './practices_data_grid_source';
@@ -162,7 +163,7 @@ export abstract class PracticesViewModel<T extends IIdentity> extends BaseGetxCo
     for (const card of this.cards) void card.loadCard(record);
     const filter = this.cardFilterController.peek();
     this.visibleCards.assignAll(this.cards.filter((card) => card.validateFilter(filter)));
-    const { PracticesDetailView } = await import('./practices_detail_view');
+    const PracticesDetailView = await detailPageViews.get().detailPage();
     await router.push(() => h(PracticesDetailView, { practicesViewModel: this }));
   }
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { exhibitorJson, firmJson } from '../model/catalogue_fixtures';
 import { DecodeError } from '../model/decode';
 import { ExhibitorModel } from '../model/exhibitor_model';
 import { parsePreciseDate } from '../model/precise_date';
+import { exhibitorJson, firmJson } from '../test/catalogue_fixtures';
 import { installSession } from '../test/session';
 import { TestServer } from '../test/test_server';
 import { getExhibitorThumbs, getFirmThumbs, thumbVersionsOf } from '../utils/helpers/thumbs_methhods';

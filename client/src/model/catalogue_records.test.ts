@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installSession } from '../test/session';
-import { SessionException } from '../utils/service/exceptions';
 import {
   countryJson,
   exhibitorDetailJson,
@@ -10,7 +8,9 @@ import {
   roomJson,
   specialtyJson,
   without,
-} from './catalogue_fixtures';
+} from '../test/catalogue_fixtures';
+import { installSession } from '../test/session';
+import { SessionException } from '../utils/service/exceptions';
 import { CountryModel } from './country_model';
 import { DecodeError, type JsonObject } from './decode';
 import { ExhibitorDetailModel } from './exhibitor_detail_model';

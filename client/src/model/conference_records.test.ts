@@ -1,8 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installSession } from '../test/session';
-import { SessionException } from '../utils/service/exceptions';
-import { without } from './catalogue_fixtures';
-import { ConferenceDetailModel } from './conference_detail_model';
+import { without } from '../test/catalogue_fixtures';
 import {
   conferenceDetailJson,
   conferenceExhibitorJson,
@@ -14,7 +11,10 @@ import {
   participantJson,
   scanVevJson,
   userJson,
-} from './conference_fixtures';
+} from '../test/conference_fixtures';
+import { installSession } from '../test/session';
+import { SessionException } from '../utils/service/exceptions';
+import { ConferenceDetailModel } from './conference_detail_model';
 import { Conference, ConfirenceModel } from './confirence_model';
 import { DecodeError, type JsonObject } from './decode';
 import { CreatedBy, MyVisitorModel } from './my_visitor_model';

@@ -1,8 +1,14 @@
-import { eventIdParam } from '../utils/service/request';
+let eventIdSource: (() => number) | null = null;
+
+/** The request layer tells records where the current event comes from (records sit below it). */
+export function provideEventId(source: () => number): void {
+  eventIdSource = source;
+}
 
 /** "eventID" of a written form: the current event as a JSON number; fails like the query parameter does. */
 export function currentEventId(): number {
-  return Number(eventIdParam()[1]);
+  if (!eventIdSource) throw new Error('records are written only through the request layer');
+  return eventIdSource();
 }
 
 /** A record lacks what its written form needs; raised before anything is sent. */

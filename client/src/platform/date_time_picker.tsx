@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
-import { useUniqueId } from '../widgets/unique_id';
 import { showDialog } from './dialogs';
+import { useUniqueId } from './unique_id';
 import './date_time_picker.css';
 
 export interface TimeOfDay {

@@ -49,3 +49,11 @@ export function launchUrl(uri: string): boolean {
   }
   return true;
 }
+
+/**
+ * Opens a web page in a new tab, with no way back to this page. With "noopener" the browser hands
+ * back no window, so only an exception tells of a failure; it reaches the caller.
+ */
+export function openInNewTab(href: string): void {
+  globalThis.open(href, '_blank', 'noopener');
+}

@@ -14,11 +14,11 @@ const Layout = lazyPage<{ routeName: string }>(() => import('../layout').then((m
 // instead of after it. A failure shows when the screen itself asks for the code again.
 const HOME = '/accueil';
 // The home page's own code is asked for at once, beside the layout's; its lazy page learns it is in
-// through the layout's route table, so the layout draws the home page in its first drawing.
+// through the screen registry, so the layout draws the home page in its first drawing.
 const preloadHome = () =>
   Promise.all([
     import('../view/accueil/home_view'),
-    import('./routes').then((m) => m.preloadHomeView()),
+    import('./screens').then((m) => m.preloadHomeView()),
   ]).then(
     () => undefined,
     () => undefined,

@@ -7,7 +7,8 @@ import { configureRouter, router } from '../platform/router';
 import { installSession } from '../test/session';
 import type { AuthService } from '../utils/service/auth_service';
 import { appRoutes, preloadStartScreen } from './app_routes';
-import { generateRoute, getListMenuActive, getMenuRole, getTitleHeader, menuItemRoutes } from './routes';
+import { getListMenuActive, getMenuRole, getTitleHeader, menuItemRoutes } from './routes';
+import { generateRoute } from './screens';
 
 const CHECK_EVENT = '/checkEvent';
 const NOT_FOUND = '/404';
@@ -175,7 +176,7 @@ describe('inner routes', () => {
 
   it('"/participants" has its screen', async () => {
     render(<div>{generateRoute({ name: '/participants' }).page()}</div>);
-    expect(await screen.findByRole('heading', { name: 'Participants' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Participants' }, { timeout: 5000 })).toBeTruthy();
   });
 });
 

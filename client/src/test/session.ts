@@ -6,7 +6,10 @@ import { EnvrinementModel, User } from '../model/envrinement_model';
 import { asUtc } from '../model/wire_date';
 import { locator } from '../platform/locator';
 import { AuthService } from '../utils/service/auth_service';
+// Records write the current event through the request layer, which wires itself in when loaded.
+import '../utils/service/request';
 import { setAppConfig } from '../utils/setting/app_config';
+import { deviceName, languageNumber } from '../utils/setting/request_settings';
 
 export const demoEvent = (over: Partial<ComboxEvent> = {}): ComboxEvent =>
   Object.assign(
@@ -43,6 +46,9 @@ export function installSession(
   auth.event = options.event === undefined ? demoEvent() : options.event;
   auth.environment = options.environment === undefined ? demoEnvironment() : options.environment;
   locator.put(AuthService, auth, { permanent: true });
+  // Each run starts with the values a fresh start has.
+  languageNumber.value = 2;
+  deviceName.value = '';
   locator.put(MenuController, new MenuController(), { permanent: true });
   locator.put(NavigationController, new NavigationController(), { permanent: true });
   return auth;

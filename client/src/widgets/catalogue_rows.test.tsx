@@ -1,8 +1,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { exhibitorJson, firmJson } from '../model/catalogue_fixtures';
 import { ExhibitorModel } from '../model/exhibitor_model';
 import { FirmModel } from '../model/firm_model';
+import { exhibitorJson, firmJson } from '../test/catalogue_fixtures';
 import { ExhibitorRow, FirmRow } from './catalogue_rows';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { type ComponentChildren, createContext, type JSX } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { Signal } from '../platform/observable';
-import { useUniqueId } from './unique_id';
+import { useUniqueId } from '../platform/unique_id';
 import './customInputField.css';
 
 /** A message, or none when the value is valid. */

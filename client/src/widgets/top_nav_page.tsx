@@ -1,4 +1,4 @@
-import { showMainLayout } from '../layout';
+import { appShell } from '../core/app_shell';
 import { ICONS } from '../routing/routes';
 import { cssColor } from '../utils/helpers/extensions';
 import { getAuthService } from '../utils/service/auth_service';
@@ -20,7 +20,7 @@ function TopNavPage({ title, back }: { title: string; back: () => void }) {
         class="top-nav__logo"
         aria-label="Accueil"
         title="Accueil"
-        onClick={() => showMainLayout('/accueil')}
+        onClick={() => void appShell().showMainLayout('/accueil')}
       >
         <EventLogo />
       </button>

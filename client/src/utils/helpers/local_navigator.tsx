@@ -6,7 +6,7 @@ import { locator } from '../../platform/locator';
 import { debugLog } from '../../platform/log';
 import { signal } from '../../platform/observable';
 import { type RouteControl, useRoute } from '../../platform/router';
-import { generateRoute } from '../../routing/routes';
+import { generateRoute } from '../../routing/screens';
 import { PageNotFound } from '../../view/404/page_not_found';
 
 interface InnerPage {

@@ -1,5 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DecodeError } from '../../model/decode';
+import { ExhibitorDetailModel } from '../../model/exhibitor_detail_model';
+import { FirmDetailModel } from '../../model/firm_detail_model';
+import { RoomModel } from '../../model/room_model';
+import { SpecialtyModel } from '../../model/specialty_model';
+import { IncompleteRecordError } from '../../model/written_form';
 import {
   countryJson,
   exhibitorDetailJson,
@@ -8,13 +14,7 @@ import {
   firmJson,
   roomJson,
   specialtyJson,
-} from '../../model/catalogue_fixtures';
-import { DecodeError } from '../../model/decode';
-import { ExhibitorDetailModel } from '../../model/exhibitor_detail_model';
-import { FirmDetailModel } from '../../model/firm_detail_model';
-import { RoomModel } from '../../model/room_model';
-import { SpecialtyModel } from '../../model/specialty_model';
-import { IncompleteRecordError } from '../../model/written_form';
+} from '../../test/catalogue_fixtures';
 import { describeOperationTable, type OperationRow, outcome } from '../../test/operation_table';
 import { installSession } from '../../test/session';
 import { TestServer } from '../../test/test_server';

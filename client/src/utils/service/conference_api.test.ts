@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ConferenceDetailModel } from '../../model/conference_detail_model';
+import type { ConfirenceModel } from '../../model/confirence_model';
+import { DecodeError } from '../../model/decode';
+import type { ParticipantsModel } from '../../model/participants_model';
+import type { ScanVevModel } from '../../model/scan_vev_model';
+import { UserModel } from '../../model/user_model';
+import { VEVModel } from '../../model/vev_model';
+import { IncompleteRecordError } from '../../model/written_form';
 import {
   conferenceDetailJson,
   conferenceJson,
@@ -9,14 +16,7 @@ import {
   participantJson,
   scanVevJson,
   userJson,
-} from '../../model/conference_fixtures';
-import type { ConfirenceModel } from '../../model/confirence_model';
-import { DecodeError } from '../../model/decode';
-import type { ParticipantsModel } from '../../model/participants_model';
-import type { ScanVevModel } from '../../model/scan_vev_model';
-import { UserModel } from '../../model/user_model';
-import { VEVModel } from '../../model/vev_model';
-import { IncompleteRecordError } from '../../model/written_form';
+} from '../../test/conference_fixtures';
 import { describeOperationTable, type OperationRow, ours, outcome } from '../../test/operation_table';
 import { installSession } from '../../test/session';
 import { type Reply, TestServer } from '../../test/test_server';

@@ -1,6 +1,6 @@
-import { menuController } from '../../constants/controllers';
 import { CheckAccountModel } from '../../model/check_account_model';
 import { EnvrinementModel } from '../../model/envrinement_model';
+import { deviceName } from '../setting/request_settings';
 import { callNothing, callRecord, eventIdParam, lngParam } from './request';
 
 // The four sign-in operations run before any credentials exist and send no headers.
@@ -38,7 +38,7 @@ export async function loginApi(userName: string, password: string): Promise<Envr
         eventIdParam(),
         ['username', userName],
         ['password', password],
-        ['machineName', menuController().deviceName.value],
+        ['machineName', deviceName.value],
         lngParam(),
       ],
       auth: 'none',

@@ -1,9 +1,10 @@
-import { menuController } from '../../constants/controllers';
 import { asObject, type JsonObject, listOf, parseJson } from '../../model/decode';
+import { provideEventId } from '../../model/written_form';
 import { type FilePart, type HttpAnswer, type HttpMethod, httpSend } from '../../platform/http';
 import { debugLog } from '../../platform/log';
 import { untracked } from '../../platform/observable';
 import { appConfig, appConfigReady } from '../setting/app_config';
+import { languageNumber } from '../setting/request_settings';
 import { getAuthService } from './auth_service';
 import {
   ConnectionException,
@@ -62,8 +63,11 @@ export function eventIdParam(): QueryParam {
   return ['eventid', event.id];
 }
 
+// Written forms carry the same event as the query parameter, and fail the same way without one.
+provideEventId(() => Number(eventIdParam()[1]));
+
 export function lngParam(): QueryParam {
-  return ['lng', menuController().languageNumber.value];
+  return ['lng', languageNumber.value];
 }
 
 /** "token_type access_token" of the sign-in record; fails when not signed in. */

@@ -14,14 +14,6 @@ vi.mock('../../platform/date_time_picker', () => ({
   showDatePicker: vi.fn(async () => null),
   showTimePicker: vi.fn(),
 }));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string, back: () => void) => (
-    <header>
-      <button type="button" aria-label="Retour" onClick={back} />
-      <h1>{title}</h1>
-    </header>
-  ),
-}));
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 const room = { id: 5, name: 'Salle A', color: '#1E88E5', position: 'Niveau 1' };

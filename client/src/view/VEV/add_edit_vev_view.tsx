@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { VEVModel } from '../../model/vev_model';
 import { locator } from '../../platform/locator';
+import { useUniqueId } from '../../platform/unique_id';
 import { dayKey, hoursMinutes } from '../../utils/helpers/date_format';
 import { cssColor } from '../../utils/helpers/extensions';
 import { getAuthService } from '../../utils/service/auth_service';
@@ -8,7 +9,6 @@ import { AddEditVEVViewModel } from '../../viewModel/VEV/add_edit_vev_view_model
 import { AssetImage } from '../../widgets/customIconButton';
 import { Form } from '../../widgets/customInputField';
 import { topNavigationBarPage } from '../../widgets/top_nav_page';
-import { useUniqueId } from '../../widgets/unique_id';
 import './add_edit_vev_view.css';
 
 export interface AddEditVEVViewProps {

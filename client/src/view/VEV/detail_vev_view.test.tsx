@@ -2,17 +2,19 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConferenceDetailModel } from '../../model/conference_detail_model';
-import { conferenceDetailJson } from '../../model/conference_fixtures';
 import { User } from '../../model/envrinement_model';
 import type { VEVModel } from '../../model/vev_model';
 import { asUtc } from '../../model/wire_date';
 import { closeAllDialogs } from '../../platform/dialogs';
 import { router } from '../../platform/router';
+import { conferenceDetailJson } from '../../test/conference_fixtures';
 import { demoEnvironment, installSession } from '../../test/session';
 import { dateTime } from '../../utils/helpers/date_format';
 import { getExhibitorThumbs } from '../../utils/helpers/thumbs_methhods';
 import { confirenceDetailAPI } from '../../utils/service/confirence_api';
 import { DetailVEVView } from './detail_vev_view';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/vev';
 
 vi.mock('../../utils/service/confirence_api', () => ({ confirenceDetailAPI: vi.fn() }));
 vi.mock('../../utils/helpers/thumbs_methhods', async (original) => ({
@@ -22,14 +24,6 @@ vi.mock('../../utils/helpers/thumbs_methhods', async (original) => ({
 vi.mock(import('../../platform/router'), async (original) => ({
   ...(await original()),
   router: { push: vi.fn(async () => undefined), pop: vi.fn() } as never,
-}));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string, back: () => void) => (
-    <header>
-      <button type="button" aria-label="Retour" onClick={back} />
-      <h1>{title}</h1>
-    </header>
-  ),
 }));
 
 const PNG =

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { myVisitorJson } from '../../model/conference_fixtures';
 import { MyVisitorModel } from '../../model/my_visitor_model';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
+import { myVisitorJson } from '../../test/conference_fixtures';
 import { installSession } from '../../test/session';
 import { dateTime } from '../../utils/helpers/date_format';
 import { visiteurConfironceAPI } from '../../utils/service/confirence_api';
@@ -13,14 +13,6 @@ import { ParticipantsView } from './participants_view';
 const NO_VISITOR_TEXT = "Il n'y a pas de visitor";
 
 vi.mock('../../utils/service/confirence_api', () => ({ visiteurConfironceAPI: vi.fn() }));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string, back: () => void) => (
-    <header>
-      <button type="button" aria-label="Retour" onClick={back} />
-      <h1>{title}</h1>
-    </header>
-  ),
-}));
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

@@ -1,6 +1,5 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { conferenceJson } from '../../model/conference_fixtures';
 import { Conference, ConfirenceModel } from '../../model/confirence_model';
 import { User } from '../../model/envrinement_model';
 import { asUtc } from '../../model/wire_date';
@@ -8,6 +7,7 @@ import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
 import { router } from '../../platform/router';
 import { memoryStore, setTemporaryStoreForTests } from '../../platform/temp_dir';
+import { conferenceJson } from '../../test/conference_fixtures';
 import { demoEnvironment, installSession } from '../../test/session';
 import { getJSIPdfBytesApi } from '../../utils/service/app_user_api';
 import { confirencePageAPI } from '../../utils/service/confirence_api';

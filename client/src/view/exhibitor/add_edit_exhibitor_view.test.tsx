@@ -12,14 +12,6 @@ import { AddEditExhibitorView } from './add_edit_exhibitor_view';
 const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string, back: () => void) => (
-    <header>
-      <button type="button" aria-label="Retour" onClick={back} />
-      <h1>{title}</h1>
-    </header>
-  ),
-}));
 vi.mock('../../utils/service/exhibitors_api', () => ({
   newExhibitorAPI: vi.fn(async () => 'tok-new'),
   updateExhibitorAPI: vi.fn(async () => 'x-1'),

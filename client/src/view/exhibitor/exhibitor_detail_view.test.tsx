@@ -1,9 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { exhibitorDetailJson, exhibitorJson } from '../../model/catalogue_fixtures';
 import { ExhibitorDetailModel } from '../../model/exhibitor_detail_model';
 import { ExhibitorModel } from '../../model/exhibitor_model';
 import { closeAllDialogs } from '../../platform/dialogs';
+import { exhibitorDetailJson, exhibitorJson } from '../../test/catalogue_fixtures';
 import { installSession } from '../../test/session';
 import { getFirmThumbs } from '../../utils/helpers/thumbs_methhods';
 import { exhibitorDetailAPI } from '../../utils/service/exhibitors_api';

@@ -15,9 +15,6 @@ const NO_SPECIALTY_YET = "il n'y a pas encore specialty";
 const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string) => <h1>{title}</h1>,
-}));
 vi.mock('../../utils/service/firms_api', () => ({
   newFirmAPI: vi.fn(async () => 'f-new'),
   updateFirmAPI: vi.fn(async () => 'f-1'),

@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firmDetailJson, firmJson } from '../../model/catalogue_fixtures';
 import { FirmDetailModel } from '../../model/firm_detail_model';
 import { FirmModel } from '../../model/firm_model';
+import { firmDetailJson, firmJson } from '../../test/catalogue_fixtures';
 import { installSession } from '../../test/session';
 import { getExhibitorThumbs } from '../../utils/helpers/thumbs_methhods';
 import { firmDetailAPI } from '../../utils/service/firms_api';

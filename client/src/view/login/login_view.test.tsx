@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { menuController } from '../../constants/controllers';
-import { showMainLayout } from '../../layout';
+import { provideAppShell } from '../../core/app_shell';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
 import { locator } from '../../platform/locator';
@@ -15,7 +15,8 @@ import { LoginView } from './login_view';
 vi.mock('../../platform/router', () => ({
   router: { currentName: vi.fn(() => '/login'), toNamed: vi.fn(), pop: vi.fn(), offAllNamed: vi.fn() },
 }));
-vi.mock('../../layout', () => ({ showMainLayout: vi.fn() }));
+const showMainLayout = vi.fn(async (_route?: string) => {});
+provideAppShell({ showMainLayout });
 
 type HappyWindow = { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
 // The test server listens on another origin than the page; the browser's CORS check is not under test.

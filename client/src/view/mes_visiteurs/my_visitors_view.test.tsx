@@ -9,10 +9,14 @@ import { ParticipantsViewModel } from '../../viewModel/participants/participants
 import { ParticipantsView } from '../participants/participants_view';
 import { MyVisitorsView } from './my_visitors_view';
 import { VisitorDetailView } from './visitor_detail_view';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/my_visitors';
+import { provideDetailPage } from '../../test/detail_page';
+
+provideDetailPage();
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('../../core/practices_detail_view', () => ({ PracticesDetailView: () => null }));
 
 type HappyWindow = { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
 const happy = (globalThis as HappyWindow).happyDOM;
@@ -109,7 +113,8 @@ describe('MyVisitorsView', () => {
     expect(vm.cards).toHaveLength(1);
     expect(vm.cards[0]).toBeInstanceOf(VisitorDetailView);
     expect(vm.visibleCards.at(0)?.item.token).toBe('v-2');
-    expect(push).toHaveBeenCalledTimes(1);
+    // The detail page's code arrives first.
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
   });
 });
 

@@ -8,14 +8,6 @@ import { newRoomAPI, updateRoomAPI } from '../../utils/service/room_api';
 import { AddEditRoomView } from './add_edit_room_view';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string, back: () => void) => (
-    <header>
-      <button type="button" aria-label="Retour" onClick={back} />
-      <h1>{title}</h1>
-    </header>
-  ),
-}));
 vi.mock('../../utils/service/room_api', () => ({
   newRoomAPI: vi.fn(async () => 0),
   updateRoomAPI: vi.fn(async () => 5),

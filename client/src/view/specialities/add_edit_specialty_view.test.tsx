@@ -7,9 +7,6 @@ import { newSpecialtyAPI } from '../../utils/service/specialty_api';
 import { AddEditSpecialtyView } from './add_edit_specialty_view';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string) => <h1>{title}</h1>,
-}));
 vi.mock('../../utils/service/specialty_api', () => ({
   newSpecialtyAPI: vi.fn(async () => 12),
   updateSpecialtyAPI: vi.fn(async () => 4),

@@ -1,9 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { exhibitorJson, firmJson, specialtyJson } from '../../model/catalogue_fixtures';
 import { ExhibitorModel } from '../../model/exhibitor_model';
 import { FirmModel } from '../../model/firm_model';
 import { SpecialtyModel } from '../../model/specialty_model';
+import { exhibitorJson, firmJson, specialtyJson } from '../../test/catalogue_fixtures';
 import { installSession } from '../../test/session';
 import { getExhibitorThumbs, getFirmThumbs } from '../../utils/helpers/thumbs_methhods';
 import { exhibitorsOfSpecialtyAPI, firmsOfSpecialtyAPI } from '../../utils/service/specialty_api';

@@ -14,9 +14,6 @@ const REQUIRED_TEXT = 'Ce champ est obligatoire';
 
 const pop = vi.hoisted(() => vi.fn());
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop } }));
-vi.mock('../../widgets/top_nav_page', () => ({
-  topNavigationBarPage: (title: string) => <h1>{title}</h1>,
-}));
 
 type HappyWindow = { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
 const happy = (globalThis as HappyWindow).happyDOM;

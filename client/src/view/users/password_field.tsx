@@ -1,8 +1,8 @@
 import type { TargetedInputEvent } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Signal } from '../../platform/observable';
+import { useUniqueId } from '../../platform/unique_id';
 import type { FieldValidator, FormKey } from '../../widgets/customInputField';
-import { useUniqueId } from '../../widgets/unique_id';
 import '../../widgets/customInputField.css';
 import './users.css';
 

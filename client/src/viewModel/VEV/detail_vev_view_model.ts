@@ -1,5 +1,6 @@
-import { h } from 'preact';
+import { type ComponentType, h } from 'preact';
 import { BaseGetxController } from '../../core/base_getx_controller';
+import { ViewSlot } from '../../core/view_slot';
 import type { ConferenceDetailModel } from '../../model/conference_detail_model';
 import { VEVModel } from '../../model/vev_model';
 import { locator } from '../../platform/locator';
@@ -7,9 +8,16 @@ import { signal } from '../../platform/observable';
 import { router } from '../../platform/router';
 import { getExhibitorThumbs, thumbVersionsOf } from '../../utils/helpers/thumbs_methhods';
 import { confirenceDetailAPI } from '../../utils/service/confirence_api';
-import { AddEditVEVView } from '../../view/VEV/add_edit_vev_view';
-import { ParticipantsView } from '../../view/VEV/participants_view';
 import { AddEditVEVViewModel } from './add_edit_vev_view_model';
+
+/** The pages the programme's view models push; the app shell provides them with the screen's code. */
+export interface VEVViews {
+  detail: ComponentType<{ token: string; pageTitle: string; onReturn: () => void }>;
+  editor: ComponentType<{ conference: VEVModel; pageTitle: string; onReturn: () => void }>;
+  participants: ComponentType<{ token: string; pageTitle: string; onReturn: () => void }>;
+}
+
+export const vevViews = new ViewSlot<VEVViews>('programme');
 
 /** One conference in full, with its exhibitor's logo from the thumbnail cache. */
 export class DetailVEVViewModel extends BaseGetxController {
@@ -46,7 +54,7 @@ export class DetailVEVViewModel extends BaseGetxController {
     if (!detail) return Promise.resolve();
     locator.delete(AddEditVEVViewModel, { force: true });
     return router.push(() =>
-      h(AddEditVEVView, {
+      h(vevViews.get().editor, {
         pageTitle: 'Edit  VEV',
         conference: VEVModel.fromDetail(this.token, detail),
         onReturn: () => {
@@ -61,7 +69,11 @@ export class DetailVEVViewModel extends BaseGetxController {
     const detail = this.detail.peek();
     if (!detail) return Promise.resolve();
     return router.push(() =>
-      h(ParticipantsView, { token: this.token, pageTitle: detail.title, onReturn: () => router.pop() }),
+      h(vevViews.get().participants, {
+        token: this.token,
+        pageTitle: detail.title,
+        onReturn: () => router.pop(),
+      }),
     );
   }
 }

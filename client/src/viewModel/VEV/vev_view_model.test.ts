@@ -1,6 +1,5 @@
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { conferenceJson } from '../../model/conference_fixtures';
 import { Conference, ConfirenceModel } from '../../model/confirence_model';
 import { User } from '../../model/envrinement_model';
 import type { VEVModel } from '../../model/vev_model';
@@ -12,6 +11,7 @@ import { locator } from '../../platform/locator';
 import { recentLogLines } from '../../platform/log';
 import { router } from '../../platform/router';
 import { memoryStore, setTemporaryStoreForTests } from '../../platform/temp_dir';
+import { conferenceJson } from '../../test/conference_fixtures';
 import { demoEnvironment, installSession } from '../../test/session';
 import { getJSIPdfBytesApi, uploadJSIPdfApi } from '../../utils/service/app_user_api';
 import { confirencePageAPI } from '../../utils/service/confirence_api';
@@ -19,6 +19,8 @@ import { getPlanBytesApi } from '../../utils/service/plan_api';
 import { fetchAndCache } from '../plan/pdf_document';
 import { DetailVEVViewModel } from './detail_vev_view_model';
 import { groupByDay, VEVViewModel } from './vev_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/vev';
 
 const PLAN_FILE = 'plan.pdf';
 

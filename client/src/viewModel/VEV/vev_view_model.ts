@@ -12,11 +12,9 @@ import { DAY_KEY, dayKey, parsePattern, timeRange } from '../../utils/helpers/da
 import { getJSIPdfBytesApi, uploadJSIPdfApi } from '../../utils/service/app_user_api';
 import { getAuthService } from '../../utils/service/auth_service';
 import { confirencePageAPI } from '../../utils/service/confirence_api';
-import { AddEditVEVView } from '../../view/VEV/add_edit_vev_view';
-import { DetailVEVView } from '../../view/VEV/detail_vev_view';
 import { fetchAndCache, PROGRAMME_FILE, pickPdfToUpload } from '../plan/pdf_document';
 import { AddEditVEVViewModel } from './add_edit_vev_view_model';
-import { DetailVEVViewModel } from './detail_vev_view_model';
+import { DetailVEVViewModel, vevViews } from './detail_vev_view_model';
 
 /** The conferences by the day they start ("dd/MM/yyyy"): days and conferences in the service's order. */
 export function groupByDay(conferences: readonly Conference[]): Map<string, Conference[]> {
@@ -152,7 +150,7 @@ export class VEVViewModel extends BaseGetxController {
   openDetail(conference: Conference): Promise<unknown> {
     locator.delete(DetailVEVViewModel, { force: true });
     return router.push(() =>
-      h(DetailVEVView, {
+      h(vevViews.get().detail, {
         token: conference.token,
         pageTitle: timeRange(conference.start, conference.end),
         onReturn: () => {
@@ -175,7 +173,7 @@ export class VEVViewModel extends BaseGetxController {
     // Local time, like the times picked in the editor.
     const now = getClock().now();
     await router.push(() =>
-      h(AddEditVEVView, {
+      h(vevViews.get().editor, {
         pageTitle: 'ADD VEV',
         conference: VEVModel.empty(now),
         onReturn: () => {

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firmJson } from '../../model/catalogue_fixtures';
 import { ExhibitorDetailModel } from '../../model/exhibitor_detail_model';
 import { ExhibitorModel } from '../../model/exhibitor_model';
 import { FirmModel } from '../../model/firm_model';
 import { SpecialtyModel } from '../../model/specialty_model';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
+import { firmJson } from '../../test/catalogue_fixtures';
 import { installSession } from '../../test/session';
 import { type Reply, type Seen, TestServer } from '../../test/test_server';
 import { AddEditExhibitorViewModel, MAX_PICTURE_BYTES } from './add_edit_exhibitor_view_model';

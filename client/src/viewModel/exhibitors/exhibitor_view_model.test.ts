@@ -1,19 +1,20 @@
 import type { VNode } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAILURE_PAUSE_MS } from '../../core/base_getx_controller';
-import { exhibitorDetailJson, exhibitorJson } from '../../model/catalogue_fixtures';
 import { EnvrinementModel, User } from '../../model/envrinement_model';
 import { asUtc } from '../../model/wire_date';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
+import { exhibitorDetailJson, exhibitorJson } from '../../test/catalogue_fixtures';
 import { installSession } from '../../test/session';
 import { type Reply, type Seen, TestServer } from '../../test/test_server';
 import type { AddEditExhibitorProps } from '../../view/exhibitor/add_edit_exhibitor_view';
 import { ExhibitorViewModel } from './exhibitor_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/exhibitors';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('../../view/exhibitor/add_edit_exhibitor_view', () => ({ AddEditExhibitorView: () => null }));
 
 type HappyWindow = { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
 const happy = (globalThis as HappyWindow).happyDOM;

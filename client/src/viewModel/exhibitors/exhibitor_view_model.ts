@@ -1,6 +1,10 @@
+import type { ComponentType } from 'preact';
 import { h } from 'preact';
+import type { CardDetail } from '../../core/card_Item';
 import { CatalogueListViewModel, YEAR_ONE } from '../../core/catalogue_list_view_model';
+import type { PracticesViewModel } from '../../core/practices_view_model';
 import { RelayCommand } from '../../core/relay_command';
+import { ViewSlot } from '../../core/view_slot';
 import { ExhibitorDetailModel } from '../../model/exhibitor_detail_model';
 import { ExhibitorModel } from '../../model/exhibitor_model';
 import { SpecialtyModel } from '../../model/specialty_model';
@@ -14,7 +18,21 @@ import {
   exhibitorsPageAPI,
   unArchiveExhibitorAPI,
 } from '../../utils/service/exhibitors_api';
-import { ExhibitorDetailView } from '../../view/exhibitor/exhibitor_detail_view';
+
+/** What the exhibitors' view model opens; the app shell provides it with the screen's code. */
+export interface ExhibitorViews {
+  detailCard(title: string): CardDetail<ExhibitorModel>;
+  editor(): Promise<
+    ComponentType<{
+      record: ExhibitorModel;
+      detail: ExhibitorDetailModel;
+      listViewModel: PracticesViewModel<ExhibitorModel> | null;
+      title: string;
+    }>
+  >;
+}
+
+export const exhibitorViews = new ViewSlot<ExhibitorViews>('exhibitors');
 
 export { YEAR_ONE };
 
@@ -45,7 +63,7 @@ export class ExhibitorViewModel extends CatalogueListViewModel<ExhibitorModel, E
   }
 
   override initializeCards(): void {
-    this.cards.push(new ExhibitorDetailView('Exhibitor Detail'));
+    this.cards.push(exhibitorViews.get().detailCard('Exhibitor Detail'));
   }
 
   private async openEditor(
@@ -53,7 +71,7 @@ export class ExhibitorViewModel extends CatalogueListViewModel<ExhibitorModel, E
     detail: ExhibitorDetailModel,
     title: string,
   ): Promise<void> {
-    const { AddEditExhibitorView } = await import('../../view/exhibitor/add_edit_exhibitor_view');
+    const AddEditExhibitorView = await exhibitorViews.get().editor();
     await router.push(() => h(AddEditExhibitorView, { record, detail, listViewModel: this, title }));
   }
 

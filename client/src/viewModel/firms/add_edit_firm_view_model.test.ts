@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CountryModel } from '../../model/country_model';
+import { ExhibitorModel } from '../../model/exhibitor_model';
+import { FirmDetailModel } from '../../model/firm_detail_model';
+import { FirmModel } from '../../model/firm_model';
+import { SpecialtyModel } from '../../model/specialty_model';
 import {
   countryJson,
   exhibitorJson,
   firmDetailJson,
   firmJson,
   specialtyJson,
-} from '../../model/catalogue_fixtures';
-import { CountryModel } from '../../model/country_model';
-import { ExhibitorModel } from '../../model/exhibitor_model';
-import { FirmDetailModel } from '../../model/firm_detail_model';
-import { FirmModel } from '../../model/firm_model';
-import { SpecialtyModel } from '../../model/specialty_model';
+} from '../../test/catalogue_fixtures';
+import { bodyOf, queryOf, useCatalogueService } from '../../test/catalogue_test_kit';
 import { AddEditFirmViewModel } from './add_edit_firm_view_model';
-import { bodyOf, queryOf, useCatalogueService } from './catalogue_test_kit';
 import { YEAR_ONE } from './firms_view_model';
 
 const REQUIRED_TEXT = 'Ce champ est obligatoire';

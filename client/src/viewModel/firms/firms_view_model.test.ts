@@ -1,9 +1,8 @@
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firmDetailJson, firmJson } from '../../model/catalogue_fixtures';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
-import type { AddEditFirmProps } from '../../view/firms/add_edit_firm_view';
+import { firmDetailJson, firmJson } from '../../test/catalogue_fixtures';
 import {
   dialogButton,
   dialogs,
@@ -15,12 +14,14 @@ import {
   signedIn,
   until,
   useCatalogueService,
-} from './catalogue_test_kit';
+} from '../../test/catalogue_test_kit';
+import type { AddEditFirmProps } from '../../view/firms/add_edit_firm_view';
 import { FirmViewModel } from './firms_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/firms';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('../../view/firms/add_edit_firm_view', () => ({ AddEditFirmView: () => null }));
 
 // Pictures outlive a test in the store: each test uses tokens of its own.
 let run = 0;

@@ -1,5 +1,9 @@
+import type { ComponentType } from 'preact';
 import { h } from 'preact';
+import type { CardDetail } from '../../core/card_Item';
 import { CatalogueListViewModel, YEAR_ONE } from '../../core/catalogue_list_view_model';
+import type { PracticesViewModel } from '../../core/practices_view_model';
+import { ViewSlot } from '../../core/view_slot';
 import { CountryModel } from '../../model/country_model';
 import { FirmDetailModel } from '../../model/firm_detail_model';
 import { FirmModel } from '../../model/firm_model';
@@ -12,7 +16,20 @@ import {
   firmsPageAPI,
   unArchiveFirmAPI,
 } from '../../utils/service/firms_api';
-import { FirmDetailView } from '../../view/firms/firm_detail_view';
+
+/** What the firms' view model opens; the app shell provides it with the screen's code. */
+export interface FirmViews {
+  detailCard(title: string): CardDetail<FirmModel>;
+  editor(): Promise<
+    ComponentType<{
+      record: FirmModel;
+      detail: FirmDetailModel;
+      listViewModel: PracticesViewModel<FirmModel> | null;
+    }>
+  >;
+}
+
+export const firmViews = new ViewSlot<FirmViews>('firms');
 
 export { YEAR_ONE };
 
@@ -34,11 +51,11 @@ export class FirmViewModel extends CatalogueListViewModel<FirmModel, FirmDetailM
   }
 
   override initializeCards(): void {
-    this.cards.push(new FirmDetailView('Firms Detail'));
+    this.cards.push(firmViews.get().detailCard('Firms Detail'));
   }
 
   private async openEditor(record: FirmModel, detail: FirmDetailModel): Promise<void> {
-    const { AddEditFirmView } = await import('../../view/firms/add_edit_firm_view');
+    const AddEditFirmView = await firmViews.get().editor();
     await router.push(() => h(AddEditFirmView, { record, detail, listViewModel: this }));
   }
 

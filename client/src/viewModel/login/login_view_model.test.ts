@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showMainLayout } from '../../layout';
+import { provideAppShell } from '../../core/app_shell';
 import { CheckAccountModel } from '../../model/check_account_model';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
@@ -24,7 +24,10 @@ const UNKNOWN_ACCOUNT_TEXT = "Cet utilisateur n'existe pas ...";
 vi.mock('../../platform/router', () => ({
   router: { currentName: vi.fn(() => '/checkEvent'), toNamed: vi.fn(), pop: vi.fn(), offAllNamed: vi.fn() },
 }));
-vi.mock('../../layout', () => ({ showMainLayout: vi.fn() }));
+// The application object's part, seen from the sign-in.
+const showMainLayout = vi.fn(async (_route?: string) => {});
+provideAppShell({ showMainLayout });
+
 vi.mock('../../utils/service/login_api', () => ({
   chackAccountApi: vi.fn(),
   rechackAccountApi: vi.fn(),

@@ -1,7 +1,10 @@
 import { validateEmail, validateRequired } from '../../constants/constant';
+import { onSignOut } from '../../controllers/menu_controller';
+import { appShell } from '../../core/app_shell';
 import { BaseGetxController } from '../../core/base_getx_controller';
 import { AccountActive, AccountNotExist, AccountPennding } from '../../model/check_account_model';
 import { closeTopDialog } from '../../platform/dialogs';
+import { locator } from '../../platform/locator';
 import { signal } from '../../platform/observable';
 import { router } from '../../platform/router';
 import { customDailogExption } from '../../utils/helpers/customException';
@@ -89,9 +92,7 @@ export class LoginViewModel extends BaseGetxController {
       const environment = await loginApi(email, password);
       await setEnvirenment(environment);
       await getAuthService().setLogin(true);
-      // Loaded here so the sign-in chunk does not carry the whole layout.
-      const { showMainLayout } = await import('../../layout');
-      showMainLayout(HOME_ROUTE);
+      await appShell().showMainLayout(HOME_ROUTE);
     });
   }
 
@@ -135,6 +136,9 @@ export class LoginViewModel extends BaseGetxController {
     return [this.emailController, this.passwordLogin, this.password, this.passwordConfirm, this.codeConfirm];
   }
 }
+
+// Sign-out forgets this view model, so the next sign-in starts afresh.
+onSignOut(() => locator.delete(LoginViewModel));
 
 /** Back to the event selection under the sign-in screen, or a fresh one when it was opened directly. */
 function leaveSignIn(): void {

@@ -1,9 +1,17 @@
+import type { CardDetail } from '../../core/card_Item';
 import { PracticesViewModel } from '../../core/practices_view_model';
 import { RelayCommand } from '../../core/relay_command';
+import { ViewSlot } from '../../core/view_slot';
 import type { MyVisitorModel } from '../../model/my_visitor_model';
 import { myVisitorsCountAPI, myVisitorsPageAPI, printVisiterApi } from '../../utils/service/app_user_api';
-import { VisitorDetailView } from '../../view/mes_visiteurs/visitor_detail_view';
 import { exportWorkbook } from './visitor_export';
+
+/** What the visitors' view model opens; the app shell provides it with the screen's code. */
+export interface MyVisitorViews {
+  detailCard(title: string): CardDetail<MyVisitorModel>;
+}
+
+export const myVisitorViews = new ViewSlot<MyVisitorViews>('my visitors');
 
 /** "Mes visiteurs": the visitors recorded for the signed-in account, and their export. */
 export class MyVisitorViewModel extends PracticesViewModel<MyVisitorModel> {
@@ -34,7 +42,7 @@ export class MyVisitorViewModel extends PracticesViewModel<MyVisitorModel> {
   }
 
   override initializeCards(): void {
-    this.cards.push(new VisitorDetailView(''));
+    this.cards.push(myVisitorViews.get().detailCard(''));
   }
 
   getVisiterPrint(): Promise<void> {

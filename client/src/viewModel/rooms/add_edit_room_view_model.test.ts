@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RoomModel } from '../../model/room_model';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
-import { bodyOf, dialogButton, flush, until, useCatalogueService } from '../firms/catalogue_test_kit';
+import { bodyOf, dialogButton, flush, until, useCatalogueService } from '../../test/catalogue_test_kit';
 import { AddEditRoomViewModel } from './add_edit_room_view_model';
 
 vi.mock('../../platform/router', () => ({ router: { push: vi.fn(), pop: vi.fn() } }));

@@ -1,14 +1,21 @@
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { roomJson } from '../../model/catalogue_fixtures';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
+import { roomJson } from '../../test/catalogue_fixtures';
+import {
+  firstPageOf,
+  queryOf,
+  ROLE_CASES,
+  signedIn,
+  useCatalogueService,
+} from '../../test/catalogue_test_kit';
 import type { AddEditRoomProps } from '../../view/rooms/add_edit_room_view';
-import { firstPageOf, queryOf, ROLE_CASES, signedIn, useCatalogueService } from '../firms/catalogue_test_kit';
 import { RoomsViewModel } from './rooms_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/rooms';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('../../view/rooms/add_edit_room_view', () => ({ AddEditRoomView: () => null }));
 
 const room = (id: number, over: Record<string, unknown> = {}) => ({
   ...roomJson,

@@ -1,12 +1,23 @@
+import type { ComponentType } from 'preact';
 import { h } from 'preact';
 import { canManageCatalogue } from '../../core/confirmation_dialog';
 import { FilterGroup } from '../../core/filter_option';
 import { PAGE_SIZE, PracticesViewModel } from '../../core/practices_view_model';
 import { RelayCommand } from '../../core/relay_command';
+import { ViewSlot } from '../../core/view_slot';
 import { RoomModel } from '../../model/room_model';
 import { router } from '../../platform/router';
 import { roomsCountAPI, roomsPageAPI } from '../../utils/service/room_api';
 import { NEW_ROOM_COLOR } from './room_color';
+
+/** What the rooms' view model opens; the app shell provides it with the screen's code. */
+export interface RoomViews {
+  editor(): Promise<
+    ComponentType<{ record: RoomModel; listViewModel: PracticesViewModel<RoomModel> | null; title: string }>
+  >;
+}
+
+export const roomViews = new ViewSlot<RoomViews>('rooms');
 
 export const CREATE_ROOM_TITLE = 'Create Salle';
 export const UPDATE_ROOM_TITLE = 'Mise a jour';
@@ -54,7 +65,7 @@ export class RoomsViewModel extends PracticesViewModel<RoomModel> {
   }
 
   private async openEditor(record: RoomModel, title: string): Promise<void> {
-    const { AddEditRoomView } = await import('../../view/rooms/add_edit_room_view');
+    const AddEditRoomView = await roomViews.get().editor();
     await router.push(() => h(AddEditRoomView, { record, listViewModel: this, title }));
   }
 

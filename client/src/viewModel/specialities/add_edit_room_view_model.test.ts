@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { specialtyJson, without } from '../../model/catalogue_fixtures';
 import { SpecialtyModel } from '../../model/specialty_model';
 import { parseWireDate } from '../../model/wire_date';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
-import { bodyOf, useCatalogueService } from '../firms/catalogue_test_kit';
+import { specialtyJson, without } from '../../test/catalogue_fixtures';
+import { bodyOf, useCatalogueService } from '../../test/catalogue_test_kit';
 import { AddEditSpecialtyViewModel } from './add_edit_room_view_model';
 import { yearOneLocal } from './specialties_view_model';
 

@@ -1,9 +1,8 @@
 import type { VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { specialtyJson } from '../../model/catalogue_fixtures';
 import { FakeClock, setClock, systemClock } from '../../platform/clock';
 import { closeAllDialogs } from '../../platform/dialogs';
-import type { AddEditSpecialtyProps } from '../../view/specialities/add_edit_specialty_view';
+import { specialtyJson } from '../../test/catalogue_fixtures';
 import {
   dialogButton,
   dialogs,
@@ -15,14 +14,16 @@ import {
   signedIn,
   until,
   useCatalogueService,
-} from '../firms/catalogue_test_kit';
+} from '../../test/catalogue_test_kit';
+import type { AddEditSpecialtyProps } from '../../view/specialities/add_edit_specialty_view';
 import { SpecialtiesViewModel } from './specialties_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/specialities';
 
 const DELETE_SPECIALTY_TEXT = 'Voulez-vous supprimer cette ligne de specialtie';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('../../view/specialities/add_edit_specialty_view', () => ({ AddEditSpecialtyView: () => null }));
 
 const IN_USE = 'La spécialité « Robotique » ne peut pas être supprimée : elle est utilisée par 3 exposants.';
 const kit = useCatalogueService(() => ({

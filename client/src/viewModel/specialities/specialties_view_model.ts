@@ -1,7 +1,10 @@
+import type { ComponentType } from 'preact';
 import { h } from 'preact';
+import type { CardDetail } from '../../core/card_Item';
 import { canManageCatalogue } from '../../core/confirmation_dialog';
 import { PAGE_SIZE, PracticesViewModel } from '../../core/practices_view_model';
 import { RelayCommand } from '../../core/relay_command';
+import { ViewSlot } from '../../core/view_slot';
 import { SpecialtyModel } from '../../model/specialty_model';
 import { router } from '../../platform/router';
 import {
@@ -9,8 +12,21 @@ import {
   specialtyCountAPI,
   specialtyPageAPI,
 } from '../../utils/service/specialty_api';
-import { SpecialtyDetailView } from '../../view/specialities/speciality_detail_view';
 import { openDeleteSpecialtyDialog } from './delete_specialty_dialog';
+
+/** What the specialties' view model opens; the app shell provides it with the screen's code. */
+export interface SpecialtyViews {
+  detailCard(title: string): CardDetail<SpecialtyModel>;
+  editor(): Promise<
+    ComponentType<{
+      record: SpecialtyModel;
+      listViewModel: PracticesViewModel<SpecialtyModel> | null;
+      title: string;
+    }>
+  >;
+}
+
+export const specialtyViews = new ViewSlot<SpecialtyViews>('specialties');
 
 export const NEW_SPECIALTY_TITLE = 'Ajouter une nouvelle spécialité';
 export const UPDATE_SPECIALTY_TITLE = 'Mettre à jour le Specialty';
@@ -60,11 +76,11 @@ export class SpecialtiesViewModel extends PracticesViewModel<SpecialtyModel> {
   }
 
   override initializeCards(): void {
-    this.cards.push(new SpecialtyDetailView('Specialty Detail'));
+    this.cards.push(specialtyViews.get().detailCard('Specialty Detail'));
   }
 
   private async openEditor(record: SpecialtyModel, title: string): Promise<void> {
-    const { AddEditSpecialtyView } = await import('../../view/specialities/add_edit_specialty_view');
+    const AddEditSpecialtyView = await specialtyViews.get().editor();
     await router.push(() => h(AddEditSpecialtyView, { record, listViewModel: this, title }));
   }
 

@@ -9,6 +9,8 @@ import { installSession } from '../../test/session';
 import { type Reply, type Seen, TestServer } from '../../test/test_server';
 import type { AccountEditorProps } from '../../view/users/add_edit_user_view';
 import { UsersViewModel, YEAR_ONE } from './users_view_model';
+// The views the app shell gives this screen's view models.
+import '../../routing/views/users';
 
 const PASSWORDS_DIFFER = "The Passwords Don't Match";
 const PASSWORD_DIALOG_TITLE = 'Mise à jour mot de passe';
@@ -17,8 +19,6 @@ const PASSWORD_TOO_SHORT = 'The Password Requires 6 Characters Or More';
 
 const push = vi.hoisted(() => vi.fn((_page: () => unknown) => Promise.resolve(undefined)));
 vi.mock('../../platform/router', () => ({ router: { push, pop: vi.fn() } }));
-vi.mock('../../view/users/add_edit_user_view', () => ({ AddEditUserView: () => null }));
-vi.mock('../../view/users/add_edit_vev_user_view', () => ({ AddEditVEVUserView: () => null }));
 
 type HappyWindow = { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
 const happy = (globalThis as HappyWindow).happyDOM;

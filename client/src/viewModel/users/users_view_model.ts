@@ -1,15 +1,32 @@
+import type { ComponentType } from 'preact';
 import { h } from 'preact';
+import type { CardDetail } from '../../core/card_Item';
 import { PracticesViewModel } from '../../core/practices_view_model';
 import { RelayCommand } from '../../core/relay_command';
+import { ViewSlot } from '../../core/view_slot';
 import { UserModel } from '../../model/user_model';
 import { getClock } from '../../platform/clock';
 import { signal } from '../../platform/observable';
 import { router } from '../../platform/router';
 import { updatePasswordAPI, usersCountAPI, usersPageAPI } from '../../utils/service/app_user_api';
 import { getAuthService } from '../../utils/service/auth_service';
-import { openPasswordDialog } from '../../view/users/password_dialog';
-import { UserDetailView } from '../../view/users/user_detail_view';
 import { FormKey } from '../../widgets/customInputField';
+
+type AccountEditor = ComponentType<{
+  entity: UserModel;
+  listViewModel: PracticesViewModel<UserModel> | null;
+  title: string;
+}>;
+
+/** What the accounts' view model opens; the app shell provides it with the screen's code. */
+export interface UserViews {
+  detailCard(title: string): CardDetail<UserModel>;
+  userEditor(): Promise<AccountEditor>;
+  vevUserEditor(): Promise<AccountEditor>;
+  passwordDialog(vm: UsersViewModel): Promise<void>;
+}
+
+export const userViews = new ViewSlot<UserViews>('accounts');
 
 export const PASSWORD_REQUIRED = 'Password Required';
 export const PASSWORD_TOO_SHORT = 'The Password Requires 6 Characters Or More';
@@ -87,16 +104,16 @@ export class UsersViewModel extends PracticesViewModel<UserModel> {
   }
 
   override initializeCards(): void {
-    this.cards.push(new UserDetailView('User Detail'));
+    this.cards.push(userViews.get().detailCard('User Detail'));
   }
 
   private async openUserEditor(entity: UserModel, title: string): Promise<void> {
-    const { AddEditUserView } = await import('../../view/users/add_edit_user_view');
+    const AddEditUserView = await userViews.get().userEditor();
     await router.push(() => h(AddEditUserView, { entity, listViewModel: this, title }));
   }
 
   private async openVevEditor(entity: UserModel, title: string): Promise<void> {
-    const { AddEditVEVUserView } = await import('../../view/users/add_edit_vev_user_view');
+    const AddEditVEVUserView = await userViews.get().vevUserEditor();
     await router.push(() => h(AddEditVEVUserView, { entity, listViewModel: this, title }));
   }
 
@@ -139,7 +156,7 @@ export class UsersViewModel extends PracticesViewModel<UserModel> {
   /** The password dialog for the selected row; what was typed stays for the next opening. */
   updateVEVUserPassword(): Promise<void> {
     if (!this.selectedItem.peek()) return Promise.resolve();
-    return openPasswordDialog(this);
+    return userViews.get().passwordDialog(this);
   }
 
   /** The rule of either password field, given the text of the field being checked. */

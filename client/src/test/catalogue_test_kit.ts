@@ -1,9 +1,9 @@
 // Shared by the firm, room and specialty tests: a real HTTP service on 127.0.0.1 answering per path.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { EnvrinementModel, User } from '../../model/envrinement_model';
-import { asUtc } from '../../model/wire_date';
-import { installSession } from '../../test/session';
-import { type Reply, type Seen, TestServer } from '../../test/test_server';
+import { EnvrinementModel, User } from '../model/envrinement_model';
+import { asUtc } from '../model/wire_date';
+import { installSession } from './session';
+import { type Reply, type Seen, TestServer } from './test_server';
 
 type HappyWindow = { happyDOM?: { settings: { fetch: { disableSameOriginPolicy: boolean } } } };
 const happy = (globalThis as HappyWindow).happyDOM;
