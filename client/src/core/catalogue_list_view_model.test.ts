@@ -48,6 +48,10 @@ class HeldPictures {
     next?.resolve(`pic-${next.token}`);
   }
 
+  releaseAll(): void {
+    while (this.waiting.length > 0) this.answer();
+  }
+
   fail(): void {
     this.waiting.shift()?.reject(new Error('Failed to fetch'));
   }
@@ -80,7 +84,7 @@ class TestList extends CatalogueListViewModel<Row, never> {
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 // Real time, not a count of turns: the secure store's reads take more turns on a loaded machine.
 async function until(check: () => boolean, what: string) {
-  const deadline = performance.now() + 5_000;
+  const deadline = performance.now() + 15_000;
   while (performance.now() < deadline) {
     if (check()) return;
     await flush();
@@ -100,11 +104,14 @@ beforeEach(() => {
   installSession({ baseUrl: 'http://127.0.0.1:9' });
 });
 afterEach(() => {
+  // Pictures still held would hold the one picture queue that every list shares.
+  pictures.releaseAll();
   closeAllDialogs();
   setClock(systemClock);
 });
 
-describe('a pictured list page', () => {
+// Each picture goes through the secure store (WebCrypto and IndexedDB), slow on a busy machine.
+describe('a pictured list page', { timeout: 20_000 }, () => {
   it('shows its rows before any picture has come, then fills each in as it comes, one request at a time', async () => {
     const list = new TestList();
     await until(() => list.items.value.length === 3 && !list.pageLoading.value, 'the rows');
