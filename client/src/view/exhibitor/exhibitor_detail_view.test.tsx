@@ -4,6 +4,7 @@ import { ExhibitorDetailModel } from '../../model/exhibitor_detail_model';
 import { ExhibitorModel } from '../../model/exhibitor_model';
 import { closeAllDialogs } from '../../platform/dialogs';
 import { exhibitorDetailJson, exhibitorJson } from '../../test/catalogue_fixtures';
+import { dataRows } from '../../test/data_rows';
 import { installSession } from '../../test/session';
 import { getFirmThumbs } from '../../utils/helpers/thumbs_methhods';
 import { exhibitorDetailAPI } from '../../utils/service/exhibitors_api';
@@ -48,13 +49,7 @@ describe('ExhibitorDetailView', () => {
     expect(firms.querySelectorAll('li')).toHaveLength(2);
     // The firm copies carry neither archive badge nor exhibitors line.
     expect(firms.textContent).not.toContain('Archived');
-    const blocks = [...document.querySelectorAll('.data-row')].map((row) => [
-      decodeURIComponent(row.querySelector('img')?.getAttribute('src') ?? '')
-        .split('/')
-        .pop(),
-      row.querySelector('.data-row__label')?.textContent,
-      row.querySelector('.data-row__value')?.textContent,
-    ]);
+    const blocks = dataRows();
     expect(blocks).toEqual([
       ['Adresse.png', 'Adresse', 'Oran'],
       ['phone.png', 'Téléphone', '0555 12'],

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirmDetailModel } from '../../model/firm_detail_model';
 import { FirmModel } from '../../model/firm_model';
 import { firmDetailJson, firmJson } from '../../test/catalogue_fixtures';
+import { dataRows } from '../../test/data_rows';
 import { installSession } from '../../test/session';
 import { getExhibitorThumbs } from '../../utils/helpers/thumbs_methhods';
 import { firmDetailAPI } from '../../utils/service/firms_api';
@@ -46,13 +47,7 @@ describe('FirmDetailView', () => {
     expect(vi.mocked(firmDetailAPI).mock.calls).toEqual([['f-1']]);
     expect(vi.mocked(getExhibitorThumbs).mock.calls.map(([v]) => [...v.keys()])).toEqual([['x-1'], ['x-2']]);
     expect(card.itemDetail?.exhibitors.map((e) => e.thumb)).toEqual(['iVBORx1', 'iVBORx2']);
-    const blocks = [...document.querySelectorAll('.data-row')].map((row) => [
-      decodeURIComponent(row.querySelector('img')?.getAttribute('src') ?? '')
-        .split('/')
-        .pop(),
-      row.querySelector('.data-row__label')?.textContent,
-      row.querySelector('.data-row__value')?.textContent,
-    ]);
+    const blocks = dataRows();
     expect(blocks).toEqual([
       ['Adresse.png', 'Pays', 'Algérie, DZ'],
       ['exposants2.png', 'Spécialité', ''],
