@@ -4,6 +4,7 @@ import { Init } from './controllers/init';
 import { debugLog } from './platform/log';
 import { effect } from './platform/observable';
 import { registerServiceWorker } from './platform/service_worker';
+import { afterFirstPaint, startPictureShown } from './platform/start_picture';
 import { preloadStartScreen } from './routing/app_routes';
 import { getAuthService } from './utils/service/auth_service';
 import { initialConfig } from './utils/setting/initialConfig';
@@ -15,8 +16,16 @@ import './styles/fonts.css';
 addEventListener('unhandledrejection', (e) => debugLog('unhandled rejection', e.reason));
 
 async function main(): Promise<void> {
-  void preloadStartScreen(location.pathname);
+  // index.html may already show the home page's picture: the layout's code then comes once that
+  // picture is on screen (so as not to hold its frame back), and the code draws nothing until it is
+  // in, so that the picture is replaced by the whole page in one step, never by an empty one.
+  const shell = startPictureShown();
+  const startScreen = (shell ? afterFirstPaint() : Promise.resolve()).then(() =>
+    preloadStartScreen(location.pathname),
+  );
   await initialConfig();
+  // A failed load shows when the screen asks for its code again.
+  if (shell) await startScreen.catch(() => undefined);
   applyEventTheme(getAuthService());
   Init.dependencies();
   const root = document.getElementById('app');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../testing/service.js';
 
 const TEXT = 'text/plain; charset=utf-8';
-const INDEX =
-  '<!doctype html><title>Z.I.Z</title><script type="module" src="/assets/index-4f3a9cQ_.js"></script>';
+const START = "document.title = 'Z.I.Z';";
+const INDEX = `<!doctype html><title>Z.I.Z</title><script>${START}</script><script type="module" src="/assets/index-4f3a9cQ_.js"></script>`;
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))});`;
 
@@ -58,6 +59,10 @@ describe('with a built client', () => {
     const policy = answer.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    // The page's own inline script runs, allowed by its hash; no other inline script would.
+    const hash = createHash('sha256').update(START).digest('base64');
+    expect(policy).toMatch(new RegExp(`script-src [^;]*'sha256-${hash.replace(/[+/]/g, '\\$&')}'`));
+    expect(policy.match(/'sha256-/g)).toHaveLength(1);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toMatch(/connect-src 'self' https:\/\/salon\.example\.org(;|$)/);

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -30,12 +31,31 @@ export function isApiPath(path: string): boolean {
   return (API_FAMILIES as readonly string[]).includes(first);
 }
 
-export function contentSecurityPolicy(settings: Settings): string {
+/**
+ * The policy's sources for the inline scripts of the client's index.html: each one allowed by the
+ * hash of its text, so that no other inline script runs.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes = '', body = ''] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes) || body.trim() === '') continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/** The inline-script sources of the built client's index.html, none without a build. */
+function clientScriptHashes(settings: Settings): string[] {
+  const index = join(settings.clientDist, 'index.html');
+  return existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+}
+
+export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly string[] = []): string {
   const connect = ["'self'", ...(settings.publicUrlSet ? [new URL(settings.publicUrl).origin] : [])];
   return [
     "default-src 'self'",
-    // Scanning decodes QR codes in WebAssembly; no inline or evaluated scripts otherwise.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // Scanning decodes QR codes in WebAssembly; no evaluated scripts, and inline ones only by hash.
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
@@ -51,7 +71,7 @@ export function contentSecurityPolicy(settings: Settings): string {
 
 /** Headers of every answer; answers that set no cache policy of their own are not stored. */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const policy = contentSecurityPolicy(settings);
+  const policy = contentSecurityPolicy(settings, clientScriptHashes(settings));
   // Only for an address given on purpose: on localhost it would hold every local port to HTTPS.
   const https = settings.publicUrlSet && settings.publicUrl.startsWith('https:');
   const headers: Record<string, string> = {

@@ -3,6 +3,7 @@ import type { EnvrinementModel } from '../../model/envrinement_model';
 import { locator, PermanentService } from '../../platform/locator';
 import { debugLog } from '../../platform/log';
 import { signal } from '../../platform/observable';
+import { forgetStartPicture } from '../../platform/start_picture';
 import { type Color, ColorExtension, withOpacity } from '../helpers/extensions';
 import { getAppImage, getEnvirenment, getEvent, getLogoImage } from '../setting/storageCache';
 
@@ -54,6 +55,8 @@ export class AuthService extends PermanentService {
     this.environment = await readOrNone('sign-in record', getEnvirenment);
     this.event = await readOrNone('event', getEvent);
     if (!this.environment || !this.event) {
+      // Without a session no start may show the home page's picture.
+      forgetStartPicture();
       this.loggedIn.value = false;
       this.eventChosen.value = false;
       return this;

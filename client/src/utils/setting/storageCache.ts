@@ -2,6 +2,7 @@ import { ComboxEvent } from '../../model/combox_event';
 import { asObject, parseJson } from '../../model/decode';
 import { EnvrinementModel } from '../../model/envrinement_model';
 import { SecureStore } from '../../platform/secure_store';
+import { forgetStartPicture } from '../../platform/start_picture';
 
 /** The device's secure store; the session and the thumbnail cache live here. */
 export const storage = new SecureStore();
@@ -42,8 +43,9 @@ export const getAppImage = (): Promise<string | null> => readText(KEY_APP_IMAGE)
 export const setAppImage = (text: string): Promise<void> => storage.write(KEY_APP_IMAGE, text);
 export const getCurrentLang = (): Promise<string | null> => readText(KEY_CURRENT_LANG);
 
-/** Sign-out: the two records go; pictures and language stay. */
+/** Sign-out: the two records go; pictures and language stay, but no start draws the home page. */
 export async function clearEnvirenment(): Promise<void> {
+  forgetStartPicture();
   await storage.delete(KEY_ENVIRENMENT);
   await storage.delete(KEY_EVENT);
 }

@@ -73,4 +73,19 @@ describe('home tiles', () => {
     fireEvent.error(document.querySelector('.home__picture') as Element);
     expect(picture().endsWith('/assets/icons/lgooplaceholder1.png')).toBe(true);
   });
+
+  it("keeps the event's picture for the next start, and forgets it once it no longer shows", () => {
+    localStorage.clear();
+    show('Organisateur', 'Admin', PNG);
+    expect(localStorage.getItem('ziz-start-picture')).toBe(`data:image/png;base64,${PNG}`);
+    // A picture that does not decode is not drawn at the next start either.
+    fireEvent.error(document.querySelector('.home__picture') as Element);
+    expect(localStorage.getItem('ziz-start-picture')).toBeNull();
+  });
+
+  it('keeps no placeholder for the next start', () => {
+    localStorage.setItem('ziz-start-picture', `data:image/png;base64,${PNG}`);
+    show('Exhibitor', 'Member');
+    expect(localStorage.getItem('ziz-start-picture')).toBeNull();
+  });
 });

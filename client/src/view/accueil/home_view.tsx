@@ -1,6 +1,7 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { base64ImageSrc } from '../../constants/constant';
 import { menuController, navigationController } from '../../constants/controllers';
+import { rememberStartPicture } from '../../platform/start_picture';
 import { ICONS } from '../../routing/routes';
 import { cssColor } from '../../utils/helpers/extensions';
 import { getAuthService } from '../../utils/service/auth_service';
@@ -65,6 +66,8 @@ export function HomeView() {
   const placeholder = exhibitor ? APP_PLACEHOLDER_EXHIBITOR : APP_PLACEHOLDER_OTHERS;
   const picture = (brokenPicture !== appImage && base64ImageSrc(appImage)) || placeholder;
   const fill = cssColor(auth.mainColor.value);
+  // The next start draws the event's picture before its code arrives; a placeholder is not kept.
+  useEffect(() => rememberStartPicture(picture === placeholder ? null : picture), [picture, placeholder]);
   return (
     <section class="home" aria-label="Accueil">
       <img
