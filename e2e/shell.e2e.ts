@@ -150,3 +150,53 @@ test('"Se déconnecter" returns to event selection with the session gone', async
   await page.goto('/participants');
   await expectEventSelection(page);
 });
+
+const SCREENS = [
+  ['a phone', { viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true }],
+  ['a desktop', { viewport: { width: 1280, height: 720 } }],
+] as const;
+
+for (const [screen, options] of SCREENS)
+  test.describe(`the home page's picture before the code, on ${screen}`, () => {
+    // The page's own requests only, so that the code can be held back below.
+    test.use({ serviceWorkers: 'block', ...options });
+
+    test('a signed-in start draws it where the home page does; a signed-out start does not', async ({
+      page,
+    }) => {
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      });
+      await signInAs(page, DEMO_ACCOUNTS[0].email);
+      const home = page.locator('.home__picture');
+      const src = await home.getAttribute('src');
+      expect(src).toMatch(/^data:image\/png;base64,/);
+
+      // Without the client's code only index.html draws.
+      await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+      await page.reload();
+      const early = page.locator('#app > .start-home > img.start-home__picture');
+      await expect(early).toHaveAttribute('src', src ?? '');
+      await expect(page.locator('.check-event__brand')).toHaveCount(0);
+      const earlyBox = await early.boundingBox();
+      expect(refused).toEqual([]);
+
+      // With the code the whole home page takes its place, its picture over the early one.
+      await page.unroute(/\/assets\/index-[\w-]+\.js$/);
+      await page.reload();
+      await expectHome(page);
+      await expect(page.locator('.start-home')).toHaveCount(0);
+      // Once any entrance animation is over, the page's picture lies exactly where the early one did.
+      await expect.poll(() => home.boundingBox()).toEqual(earlyBox);
+
+      await openDrawer(page);
+      await entryButton(page, LOGOUT).click();
+      await expectEventSelection(page);
+      await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+      await page.goto('/accueil');
+      await expect(page.locator('.check-event__brand')).toBeVisible();
+      await expect(page.locator('.start-home')).toHaveCount(0);
+      expect(refused).toEqual([]);
+    });
+  });
