@@ -4,6 +4,7 @@ import { join, relative, sep } from 'node:path';
 import preact from '@preact/preset-vite';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { firstScreenInline } from './src/platform/first_screen_plugin.js';
 import { flagAssets, pdfjsAssets } from './src/platform/package_assets_plugin.js';
 import { precompress } from './src/platform/precompress_plugin.js';
 import { precacheUrls } from './src/platform/sw_precache.js';
@@ -91,7 +92,7 @@ function serviceWorker(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), pdfjsAssets(), flagAssets(), serviceWorker(), precompress()],
+  plugins: [preact(), pdfjsAssets(), flagAssets(), firstScreenInline(), serviceWorker(), precompress()],
   build: {
     target: 'es2022',
     // Keep the first screen small: later screens' libraries arrive through dynamic imports.

@@ -107,6 +107,8 @@ async function signIn(page, base) {
   await page.locator('input[type="password"]').fill(PASSWORD);
   await page.locator('.login__button').click();
   await page.waitForFunction(() => location.pathname === '/accueil', { timeout: 15_000 });
+  // The home page drawn once, as a person sees it after signing in, before it is measured.
+  await page.locator('.home__picture[src^="data:"]').wait();
 }
 
 /** The JavaScript and CSS the page received, as sent on the wire. */

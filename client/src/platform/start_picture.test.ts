@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { forgetStartPicture, rememberStartPicture, startPictureShown } from './start_picture';
+import { rememberStartPicture } from './keep_start_picture';
+import { forgetStartPicture, startPictureShown } from './start_picture';
 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -15,11 +16,14 @@ const START_SCRIPT = /<script>([\s\S]*?)<\/script>/.exec(INDEX)?.[1] ?? '';
 /** A start of the page at `path`, up to the end of its inline script (no code of the client yet). */
 function startAt(path: string): void {
   history.replaceState(null, '', path);
+  document.head.innerHTML = '';
   document.body.innerHTML = APP_MARKUP;
   new Function(START_SCRIPT)();
 }
 
 const drawnPicture = () => document.querySelector('#app > .start-home > img.start-home__picture');
+const arrowPreloads = () =>
+  [...document.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'));
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
@@ -61,6 +65,8 @@ describe("index.html's start script", () => {
     expect(drawnPicture()?.getAttribute('src')).toBe(PNG);
     expect(document.querySelector('.check-event__brand')).toBeNull();
     expect(startPictureShown()).toBe(true);
+    // No picker on the home page: its arrow is not fetched ahead.
+    expect(arrowPreloads()).toEqual([]);
   });
 
   it.each<[string, string, string | null]>([
@@ -75,5 +81,6 @@ describe("index.html's start script", () => {
     expect(drawnPicture()).toBeNull();
     expect(document.querySelector('#app .check-event__brand')).not.toBeNull();
     expect(startPictureShown()).toBe(false);
+    expect(arrowPreloads()).toEqual(['/assets/icons/action_downarrow.png']);
   });
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { base64ImageSrc } from '../../constants/constant';
 import { menuController, navigationController } from '../../constants/controllers';
-import { rememberStartPicture } from '../../platform/start_picture';
+import { rememberStartPicture } from '../../platform/keep_start_picture';
 import { ICONS } from '../../routing/routes';
 import { cssColor } from '../../utils/helpers/extensions';
 import { getAuthService } from '../../utils/service/auth_service';

@@ -8,7 +8,11 @@ import { CheckViewModel } from '../../viewModel/login/check_event_view_model';
 import { InsecurePageNotice } from '../../widgets/insecure_page_notice';
 import './check_event_view.css';
 
-const BRAND = `${import.meta.env.BASE_URL}assets/icons/tamsoraimg.png`;
+// index.html carries the picture in its own text (read before the code replaces it): the same
+// address draws at once, with no request.
+const BRAND =
+  document.querySelector('#app img.check-event__brand')?.getAttribute('src') ||
+  `${import.meta.env.BASE_URL}assets/icons/tamsoraimg.png`;
 
 /** The first screen: pick the event, then "Suivante". Each visit starts with no event picked. */
 export function CheckEventView() {
