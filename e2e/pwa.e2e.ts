@@ -78,9 +78,13 @@ test('the first screen comes compressed, with its settings asked for once', asyn
 
   // The preload in the page and the start-up code share one request.
   expect(asked.filter((p) => p === '/config.json')).toEqual(['/config.json']);
-  expect(asked.filter((p) => p === '/assets/icons/tamsoraimg.png')).toHaveLength(1);
+  // The event selection's picture and the entry's styles come inside the page, which the code's
+  // drawing of that picture reuses: no request of their own.
+  expect(asked.filter((p) => p === '/assets/icons/tamsoraimg.png')).toEqual([]);
+  await expect(page.locator('.check-event__brand')).toHaveAttribute('src', /^data:image\/png;base64,/);
   const code = asked.filter((p) => /^\/assets\/index-[\w-]+\.(js|css)$/.test(p));
-  expect(code.length).toBeGreaterThanOrEqual(2);
+  expect(code.filter((p) => p.endsWith('.js'))).toHaveLength(1);
+  expect(code.filter((p) => p.endsWith('.css'))).toEqual([]);
   for (const path of [...code, '/checkEvent']) expect(encodings.get(path), path).toBe('br');
   await context.close();
 });
