@@ -185,7 +185,7 @@ async function serverFor(target: Target): Promise<ChildService> {
   const server = await startChildService(settingsOf(target, own), {
     // The access log goes to a file, as it would in production.
     logFile: join(dir, `${target}.log`),
-    nodeFlags: profile === undefined || target === 'bare' ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`],
+    nodeFlags: profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`],
     timeoutMs: 60_000,
     script: target === 'bare' ? 'bench/bare-scan.ts' : undefined,
   });
