@@ -110,6 +110,16 @@ async function readSession(ctx: AppContext, token: string): Promise<LiveSession 
   };
 }
 
+/**
+ * The account behind a token whose session is kept and live, without a read: what most requests
+ * find. Undefined when `accountOfToken` has to look.
+ */
+export function keptAccountOfToken(ctx: AppContext, token: string): SignedInAccount | undefined {
+  const session = ctx.sessions?.kept(token);
+  if (session === undefined || ctx.clock.now().getTime() >= session.expiresAt) return undefined;
+  return session.account;
+}
+
 /** The active account behind a live access token, or undefined. */
 export async function accountOfToken(ctx: AppContext, token: string): Promise<SignedInAccount | undefined> {
   const memo = ctx.sessions;

@@ -229,4 +229,37 @@ describe('scans sent together', () => {
       .execute();
     expect(stored.map((row) => row.idempotency_key)).toEqual(['lot-2', 'lot-3']);
   });
+  it('waits for a transaction in progress instead of joining it', async () => {
+    const recorder = await db()
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', demoEmail('organisateur.membre'))
+      .executeTakeFirstOrThrow();
+    const at = service.clock.now().toISOString();
+    let scanned: Promise<boolean> | undefined;
+    // Another write holds a transaction open across turns of the event loop, then gives it up.
+    const given = db()
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('accounts').set({ color: '#123456' }).where('id', '=', recorder.id).execute();
+        scanned = recordPassage(db(), {
+          eventId,
+          badge,
+          isEntry: true,
+          recorderId: recorder.id,
+          key: 'pendant',
+          at,
+        });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        throw new Error('given up');
+      });
+    await expect(given).rejects.toThrow('given up');
+    await expect(scanned).resolves.toBe(true);
+    const stored = await db()
+      .selectFrom('reception_passages')
+      .select('idempotency_key')
+      .where('idempotency_key', '=', 'pendant')
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
 });
