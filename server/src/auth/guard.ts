@@ -57,45 +57,48 @@ function admit(request: FastifyRequest, account: SignedInAccount | undefined): v
   request.account = account;
 }
 
+type Done = (error?: Error) => void;
+
+function refuse(request: FastifyRequest, reply: FastifyReply, done: Done, error: unknown): void {
+  closeAfterAnswer(request, reply);
+  done(error as Error);
+}
+
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('account', null);
   // A callback hook: most requests find their session kept, and need no promise for it.
-  app.decorate(
-    'requireAccount',
-    (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-      const refuse = (error: unknown) => {
-        closeAfterAnswer(request, reply);
-        done(error as Error);
-      };
-      let token: string | undefined;
-      let admitted = false;
-      try {
-        token = bearerToken(request);
-        const kept = token === undefined ? undefined : keptAccountOfToken(ctx, token);
-        if (kept !== undefined || token === undefined) {
-          admit(request, kept);
-          admitted = true;
-        }
-      } catch (error) {
-        refuse(error);
-        return;
+  app.decorate('requireAccount', (request: FastifyRequest, reply: FastifyReply, done: Done) => {
+    let token: string | undefined;
+    let admitted = false;
+    try {
+      token = bearerToken(request);
+      const kept = token === undefined ? undefined : keptAccountOfToken(ctx, token);
+      if (kept !== undefined || token === undefined) {
+        admit(request, kept);
+        admitted = true;
       }
-      // Outside the try: a failure after the hook is not the hook's to answer.
-      if (admitted || token === undefined) {
-        done();
-        return;
-      }
-      accountOfToken(ctx, token).then((account) => {
+    } catch (error) {
+      refuse(request, reply, done, error);
+      return;
+    }
+    // Outside the try: a failure after the hook is not the hook's to answer.
+    if (admitted || token === undefined) {
+      done();
+      return;
+    }
+    accountOfToken(ctx, token).then(
+      (account) => {
         try {
           admit(request, account);
         } catch (error) {
-          refuse(error);
+          refuse(request, reply, done, error);
           return;
         }
         done();
-      }, refuse);
-    },
-  );
+      },
+      (error: unknown) => refuse(request, reply, done, error),
+    );
+  });
 }
 
 /**

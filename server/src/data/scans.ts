@@ -231,7 +231,8 @@ function sqliteBatches(db: Db, sqlite: SqliteDatabase.Database): BatchWriter {
 
 interface Pending {
   passage: Passage;
-  settle: (outcome: Outcome) => void;
+  resolve: (entered: boolean | null) => void;
+  reject: (error: unknown) => void;
 }
 
 /**
@@ -250,10 +251,7 @@ class PassageWriter {
   write(passage: Passage): Promise<boolean | null> {
     return new Promise((resolve, reject) => {
       if (this.queue.length === 0) setImmediate(() => void this.flush());
-      this.queue.push({
-        passage,
-        settle: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.entered)),
-      });
+      this.queue.push({ passage, resolve, reject });
     });
   }
 
@@ -264,11 +262,13 @@ class PassageWriter {
     try {
       outcomes = await this.writeBatch(batch.map((pending) => pending.passage));
     } catch (error) {
-      for (const pending of batch) pending.settle({ error });
+      for (const pending of batch) pending.reject(error);
       return;
     }
     batch.forEach((pending, index) => {
-      pending.settle(outcomes[index]);
+      const outcome = outcomes[index];
+      if ('error' in outcome) pending.reject(outcome.error);
+      else pending.resolve(outcome.entered);
     });
   }
 }
