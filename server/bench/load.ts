@@ -158,6 +158,9 @@ function settingsOf(target: Target, own: string): Record<string, string> {
       DATABASE_URL: POSTGRES_URL,
       WORKERS: target.slice('postgres-'.length),
       CATALOGUE_KEEP_SECONDS: '0',
+      ...(process.env.DATABASE_POOL_SIZE === undefined
+        ? {}
+        : { DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE }),
     };
   }
   return common;
