@@ -168,16 +168,24 @@ function builderBatches(db: Db): BatchWriter {
     const [first] = await run(trx, earlier, passage);
     return first === undefined ? null : first.is_entry === 1;
   };
-  // PostgreSQL gives up the whole transaction at the first statement that fails, so there each
-  // scan has a savepoint to go back to. Processes sharing the database take the keys in one
-  // order, so that two batches holding the same keys never wait for each other.
+  // Processes sharing the database take the keys in one order, so that two batches holding the
+  // same keys never wait for each other.
   const postgres = dialectOf(db) === 'postgres';
-  return async (batch) => {
+  /**
+   * One transaction for the batch. Unguarded, the first scan that fails fails it all; guarded,
+   * each scan has a savepoint to go back to, since PostgreSQL gives up the whole transaction at
+   * the first statement that fails.
+   */
+  const attempt = async (batch: Passage[], guarded: boolean) => {
     const outcomes: Outcome[] = [];
     const order = batch.map((_, index) => index);
     if (postgres) order.sort((a, b) => byKey(batch[a], batch[b]));
     await db.transaction().execute(async (trx) => {
       for (const index of order) {
+        if (!guarded) {
+          outcomes[index] = { entered: await writePassage(trx, batch[index]) };
+          continue;
+        }
         try {
           if (postgres) await sql`savepoint passage`.execute(trx);
           outcomes[index] = { entered: await writePassage(trx, batch[index]) };
@@ -190,6 +198,16 @@ function builderBatches(db: Db): BatchWriter {
       }
     });
     return outcomes;
+  };
+  // Scans hardly ever fail, and two savepoints per scan are two more round trips: the batch goes
+  // unguarded first, and only when that fails (nothing of it recorded) again scan by scan.
+  return async (batch) => {
+    if (!postgres) return attempt(batch, true);
+    try {
+      return await attempt(batch, false);
+    } catch {
+      return attempt(batch, true);
+    }
   };
 }
 
