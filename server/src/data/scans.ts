@@ -172,20 +172,15 @@ function builderBatches(db: Db): BatchWriter {
   // same keys never wait for each other.
   const postgres = dialectOf(db) === 'postgres';
   /**
-   * One transaction for the batch. Unguarded, the first scan that fails fails it all; guarded,
-   * each scan has a savepoint to go back to, since PostgreSQL gives up the whole transaction at
-   * the first statement that fails.
+   * One transaction for the batch, each scan with a savepoint to go back to, since PostgreSQL
+   * gives up the whole transaction at the first statement that fails.
    */
-  const attempt = async (batch: Passage[], guarded: boolean) => {
+  const oneByOne = async (batch: Passage[]) => {
     const outcomes: Outcome[] = [];
     const order = batch.map((_, index) => index);
     if (postgres) order.sort((a, b) => byKey(batch[a], batch[b]));
     await db.transaction().execute(async (trx) => {
       for (const index of order) {
-        if (!guarded) {
-          outcomes[index] = { entered: await writePassage(trx, batch[index]) };
-          continue;
-        }
         try {
           if (postgres) await sql`savepoint passage`.execute(trx);
           outcomes[index] = { entered: await writePassage(trx, batch[index]) };
@@ -199,16 +194,106 @@ function builderBatches(db: Db): BatchWriter {
     });
     return outcomes;
   };
-  // Scans hardly ever fail, and two savepoints per scan are two more round trips: the batch goes
-  // unguarded first, and only when that fails (nothing of it recorded) again scan by scan.
+  if (!postgres) return oneByOne;
+  // Scans hardly ever fail: the batch goes as one statement first, and only when that fails
+  // (nothing of it recorded) again scan by scan.
   return async (batch) => {
-    if (!postgres) return attempt(batch, true);
-    try {
-      return await attempt(batch, false);
-    } catch {
-      return attempt(batch, true);
-    }
+    const inserted = await insertTogether(db, batch).catch(() => undefined);
+    if (inserted === undefined) return oneByOne(batch);
+    return outcomesOf(db, batch, inserted);
   };
+}
+
+/**
+ * The batch's passages in one statement, the badges looked up by it, the keys taken in one order
+ * (as above); a key already used inserts nothing. Committed when it returns. Answers the rows it
+ * inserted, with their badge.
+ */
+async function insertTogether(db: Db, batch: Passage[]) {
+  const column = <T>(value: (passage: Passage) => T) => batch.map(value);
+  const { rows } = await sql<{
+    event_id: number;
+    badge: string;
+    idempotency_key: string | null;
+    is_entry: 0 | 1;
+  }>`
+    with sent as (
+      select * from unnest(
+        ${column((p) => p.eventId)}::integer[], ${column((p) => p.badge)}::text[],
+        ${column((p) => (p.isEntry ? 1 : 0))}::integer[], ${column((p) => p.recorderId)}::integer[],
+        ${column((p) => p.key)}::text[], ${column((p) => p.at)}::text[]
+      ) as sent (event_id, badge, is_entry, recorded_by_account_id, idempotency_key, created_at)
+    ), inserted as (
+      insert into reception_passages
+        (event_id, visitor_account_id, is_entry, recorded_by_account_id, idempotency_key, created_at)
+      select sent.event_id, accounts.id, sent.is_entry, sent.recorded_by_account_id, sent.idempotency_key,
+        sent.created_at
+      from sent
+      join accounts on accounts.token = sent.badge and accounts.event_id = sent.event_id
+        and accounts.profile_type = 'Visitor'
+      order by sent.event_id, sent.idempotency_key
+      on conflict (event_id, idempotency_key) do nothing
+      returning event_id, visitor_account_id, idempotency_key, is_entry
+    )
+    select inserted.event_id, accounts.token as badge, inserted.idempotency_key, inserted.is_entry
+    from inserted join accounts on accounts.id = inserted.visitor_account_id`.execute(db);
+  return rows;
+}
+
+/**
+ * Each scan's outcome from the rows inserted: a keyed scan by its key, one without by its badge
+ * and direction (alike, whichever row it is given). A key that inserted nothing was used before
+ * (its direction is read, in a statement of its own so as to see a batch committed meanwhile) or
+ * came with an unknown badge.
+ */
+async function outcomesOf(
+  db: Db,
+  batch: Passage[],
+  inserted: { event_id: number; badge: string; idempotency_key: string | null; is_entry: 0 | 1 }[],
+): Promise<Outcome[]> {
+  const keyed = new Map<string, boolean>();
+  const unkeyed = new Map<string, number>();
+  for (const row of inserted) {
+    if (row.idempotency_key !== null)
+      keyed.set(`${row.event_id}\u0000${row.idempotency_key}`, row.is_entry === 1);
+    else {
+      const badge = `${row.event_id}\u0000${row.badge}\u0000${row.is_entry}`;
+      unkeyed.set(badge, (unkeyed.get(badge) ?? 0) + 1);
+    }
+  }
+  const outcomes: Outcome[] = [];
+  const unanswered: number[] = [];
+  batch.forEach((passage, index) => {
+    if (passage.key === null) {
+      const badge = `${passage.eventId}\u0000${passage.badge}\u0000${passage.isEntry ? 1 : 0}`;
+      const left = unkeyed.get(badge) ?? 0;
+      if (left > 0) unkeyed.set(badge, left - 1);
+      outcomes[index] = { entered: left > 0 ? passage.isEntry : null };
+      return;
+    }
+    const entered = keyed.get(`${passage.eventId}\u0000${passage.key}`);
+    if (entered !== undefined) outcomes[index] = { entered };
+    else unanswered.push(index);
+  });
+  if (unanswered.length === 0) return outcomes;
+  try {
+    const { rows } = await sql<{ event_id: number; idempotency_key: string; is_entry: 0 | 1 }>`
+      select event_id, idempotency_key, is_entry from reception_passages
+      where (event_id, idempotency_key) in (
+        select * from unnest(${unanswered.map((index) => batch[index].eventId)}::integer[],
+          ${unanswered.map((index) => batch[index].key)}::text[])
+      )`.execute(db);
+    const earlier = new Map(
+      rows.map((row) => [`${row.event_id}\u0000${row.idempotency_key}`, row.is_entry === 1]),
+    );
+    for (const index of unanswered) {
+      outcomes[index] = { entered: earlier.get(`${batch[index].eventId}\u0000${batch[index].key}`) ?? null };
+    }
+  } catch (error) {
+    // What the statement inserted stays; these few are answered a failure, and sent again.
+    for (const index of unanswered) outcomes[index] = { error };
+  }
+  return outcomes;
 }
 
 /**
