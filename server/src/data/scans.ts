@@ -427,8 +427,9 @@ export async function recordAttendance(
         .selectFrom('conferences')
         .select([
           'conferences.id',
-          sql.lit(attendance.visitorId).as('visitor_account_id'),
-          sql.lit(attendance.recorderId).as('recorded_by_account_id'),
+          // Parameters, typed for PostgreSQL, keep one statement text for every attendance.
+          sql<number>`cast(${attendance.visitorId} as integer)`.as('visitor_account_id'),
+          sql<number>`cast(${attendance.recorderId} as integer)`.as('recorded_by_account_id'),
           sql<string>`${attendance.at}`.as('created_at'),
         ])
         .where('conferences.id', '=', attendance.conferenceId)
