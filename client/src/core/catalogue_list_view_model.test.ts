@@ -23,11 +23,16 @@ class HeldPictures {
   readonly asked: string[] = [];
   inFlight = 0;
   maxInFlight = 0;
+  private released = false;
   private waiting: { token: string; resolve: (v: string) => void; reject: (e: Error) => void }[] = [];
 
   readonly fetch = (token: string) =>
     new Promise<string>((resolve, reject) => {
       this.asked.push(token);
+      if (this.released) {
+        resolve(`pic-${token}`);
+        return;
+      }
       this.inFlight += 1;
       this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
       this.waiting.push({
@@ -43,17 +48,23 @@ class HeldPictures {
       });
     });
 
+  /** Answers the oldest request; one not asked for yet would be a test racing the list. */
   answer(): void {
     const next = this.waiting.shift();
-    next?.resolve(`pic-${next.token}`);
+    if (!next) throw new Error('no picture request is waiting');
+    next.resolve(`pic-${next.token}`);
   }
 
+  /** Answers what waits and whatever comes later at once, so nothing is left for the next test. */
   releaseAll(): void {
+    this.released = true;
     while (this.waiting.length > 0) this.answer();
   }
 
   fail(): void {
-    this.waiting.shift()?.reject(new Error('Failed to fetch'));
+    const next = this.waiting.shift();
+    if (!next) throw new Error('no picture request is waiting');
+    next.reject(new Error('Failed to fetch'));
   }
 }
 
@@ -63,14 +74,15 @@ let pictures: HeldPictures;
 let clock: FakeClock;
 
 class TestList extends CatalogueListViewModel<Row, never> {
-  constructor() {
+  // The pictures of the test that made the list, even for look-ups still queued when it ended.
+  constructor(held = pictures) {
     super('Exposants', {
       add: { label: 'ADD', code: '' },
       updateCode: '',
       operations: {
         count: async () => tokens.length,
         page: async () => tokens.map(row),
-        thumbs: (versions, onThumb) => getThumbs(versions, pictures.fetch, onThumb),
+        thumbs: (versions, onThumb) => getThumbs(versions, held.fetch, onThumb),
         detail: () => Promise.reject(new Error('not used')),
         archive: async () => '',
         unArchive: async () => '',
@@ -122,6 +134,7 @@ describe('a pictured list page', { timeout: 20_000 }, () => {
     await until(() => thumbsShown(list)[0] !== null, 'the first picture');
     expect(thumbsShown(list)).toEqual([`pic-${tokens[0]}`, null, null]);
 
+    await until(() => pictures.asked.length === 2, 'the second picture asked for');
     pictures.answer();
     await until(() => pictures.asked.length === 3, 'the third picture asked for');
     pictures.answer();
@@ -151,7 +164,7 @@ describe('a pictured list page', { timeout: 20_000 }, () => {
     const list = new TestList();
     await until(() => pictures.asked.length === 1, 'the first picture asked for');
     const first = list.items.value;
-    tokens = ['x', 'y'].map((t) => `${t}${run}`);
+    tokens = ['x', 'y'].map((t) => `${t}${run}-pictured-list`);
     list.dataGridSource.handlePageChange(0, 1);
     await until(() => list.items.value !== first && list.items.value.length === 2, 'the next page');
     const next = list.items.value;
