@@ -1,6 +1,6 @@
 import type { SignedInAccount } from '../auth/guard.js';
 import type { Db } from '../db/open.js';
-import { toCount } from '../db/sql.js';
+import { keptCount, toCount } from '../db/sql.js';
 import type { Page } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
 import { accountColor, allWordsIn } from './users.js';
@@ -122,6 +122,7 @@ export async function* everyStandVisit(db: Db, scope: VisitScope, batchSize: num
 export type StandVisit = Awaited<ReturnType<typeof standVisits>>[number];
 
 export async function standVisitCount(db: Db, scope: VisitScope, search: string): Promise<number> {
+  if (scope.exhibitorId === null && search.trim() === '') return keptCount(db, scope.eventId, 'stand_visits');
   const row = await matchingVisits(db, scope, search)
     .select(({ fn }) => fn.countAll().as('count'))
     .executeTakeFirstOrThrow();
@@ -245,6 +246,7 @@ export async function* everyAttendance(db: Db, eventId: number, batchSize: numbe
 export type Attendance = Awaited<ReturnType<typeof attendances>>[number];
 
 export async function attendanceCount(db: Db, eventId: number, search: string): Promise<number> {
+  if (search.trim() === '') return keptCount(db, eventId, 'attendances');
   const row = await matchingAttendances(db, eventId, search)
     .select(({ fn }) => fn.countAll().as('count'))
     .executeTakeFirstOrThrow();

@@ -408,6 +408,134 @@ const growthIndexes: Migration = {
   },
 };
 
+/**
+ * Writers on PostgreSQL spread their counts over this many rows per event (by connection), so that
+ * scans committing at once from several processes do not queue for one row.
+ */
+export const COUNT_SHARDS = 32;
+
+/**
+ * The event-wide counts the lists show, kept beside the rows by triggers in the writes' own
+ * transactions (cascades included), so that a count reads a few rows instead of a whole index.
+ * SQLite has a single writer and keeps one row per event.
+ */
+function keptCounts(dialect: DialectName): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable('event_counts')
+        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+        .addColumn('shard', 'integer', required)
+        .addColumn('stand_visits', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('entries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('exits', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('attendances', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('event_counts_pk', ['event_id', 'shard'])
+        .execute();
+      // The triggers first: on PostgreSQL they lock the tables until the counts below are committed.
+      for (const statement of dialect === 'postgres' ? POSTGRES_COUNT_TRIGGERS : SQLITE_COUNT_TRIGGERS) {
+        await sql.raw(statement).execute(db);
+      }
+      await sql`
+        insert into event_counts (event_id, shard, stand_visits, entries, exits, attendances)
+        select events.id, 0,
+          (select count(*) from stand_visits where stand_visits.event_id = events.id),
+          (select count(*) from reception_passages where reception_passages.event_id = events.id and is_entry = 1),
+          (select count(*) from reception_passages where reception_passages.event_id = events.id and is_entry = 0),
+          (select count(*) from conference_attendances
+             inner join conferences on conferences.id = conference_attendances.conference_id
+             where conferences.event_id = events.id)
+        from events`.execute(db);
+    },
+  };
+}
+
+const SQLITE_COUNT_TRIGGERS = [
+  `create trigger stand_visits_counted after insert on stand_visits begin
+     insert into event_counts (event_id, shard, stand_visits) values (new.event_id, 0, 1)
+     on conflict (event_id, shard) do update set stand_visits = stand_visits + 1;
+   end`,
+  `create trigger stand_visits_uncounted after delete on stand_visits begin
+     update event_counts set stand_visits = stand_visits - 1 where event_id = old.event_id and shard = 0;
+   end`,
+  `create trigger reception_passages_counted after insert on reception_passages begin
+     insert into event_counts (event_id, shard, entries, exits) values (new.event_id, 0, new.is_entry, 1 - new.is_entry)
+     on conflict (event_id, shard) do update set entries = entries + new.is_entry, exits = exits + 1 - new.is_entry;
+   end`,
+  `create trigger reception_passages_uncounted after delete on reception_passages begin
+     update event_counts set entries = entries - old.is_entry, exits = exits - 1 + old.is_entry
+     where event_id = old.event_id and shard = 0;
+   end`,
+  `create trigger conference_attendances_counted after insert on conference_attendances begin
+     insert into event_counts (event_id, shard, attendances)
+       select event_id, 0, 1 from conferences where id = new.conference_id
+     on conflict (event_id, shard) do update set attendances = attendances + 1;
+   end`,
+  // A conference's attendances deleted with it find it gone: it takes them off its event first.
+  `create trigger conference_attendances_uncounted after delete on conference_attendances begin
+     update event_counts set attendances = attendances - 1
+     where shard = 0 and event_id = (select event_id from conferences where id = old.conference_id);
+   end`,
+  `create trigger conferences_uncounted before delete on conferences begin
+     update event_counts
+     set attendances = attendances - (select count(*) from conference_attendances where conference_id = old.id)
+     where event_id = old.event_id and shard = 0;
+   end`,
+];
+
+const SHARD = `pg_backend_pid() % ${COUNT_SHARDS}`;
+/** Adds the rows' counts to their events' rows of this connection's shard. */
+const pgAdd = (columns: string, select: string) => {
+  const names = columns.split(', ');
+  return `insert into event_counts as kept (event_id, shard, ${columns})
+      ${select}
+      on conflict (event_id, shard) do update set ${names.map((name) => `${name} = kept.${name} + excluded.${name}`).join(', ')}`;
+};
+
+/**
+ * One statement's rows at a time (transition tables), so that a bulk insert changes each count
+ * once. Rows deleted with their event find no event to count for.
+ */
+const POSTGRES_COUNT_TRIGGERS = [
+  `create function stand_visits_counted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('stand_visits', `select event_id, ${SHARD}, count(*) from changed group by event_id`)};
+     return null;
+   end $$`,
+  `create function stand_visits_uncounted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('stand_visits', `select event_id, ${SHARD}, -count(*) from changed where exists (select 1 from events where events.id = changed.event_id) group by event_id`)};
+     return null;
+   end $$`,
+  `create function reception_passages_counted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('entries, exits', `select event_id, ${SHARD}, sum(is_entry), sum(1 - is_entry) from changed group by event_id`)};
+     return null;
+   end $$`,
+  `create function reception_passages_uncounted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('entries, exits', `select event_id, ${SHARD}, -sum(is_entry), -sum(1 - is_entry) from changed where exists (select 1 from events where events.id = changed.event_id) group by event_id`)};
+     return null;
+   end $$`,
+  `create function conference_attendances_counted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('attendances', `select conferences.event_id, ${SHARD}, count(*) from changed inner join conferences on conferences.id = changed.conference_id group by conferences.event_id`)};
+     return null;
+   end $$`,
+  `create function conference_attendances_uncounted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('attendances', `select conferences.event_id, ${SHARD}, -count(*) from changed inner join conferences on conferences.id = changed.conference_id group by conferences.event_id`)};
+     return null;
+   end $$`,
+  // A conference's attendances deleted with it find it gone: it takes them off its event first.
+  `create function conferences_uncounted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('attendances', `select old.event_id, ${SHARD}, -count(*) from conference_attendances where conference_id = old.id having count(*) > 0`)};
+     return old;
+   end $$`,
+  ...['stand_visits', 'reception_passages', 'conference_attendances'].flatMap((table) => [
+    `create trigger ${table}_counted after insert on ${table}
+       referencing new table as changed for each statement execute function ${table}_counted()`,
+    `create trigger ${table}_uncounted after delete on ${table}
+       referencing old table as changed for each statement execute function ${table}_uncounted()`,
+  ]),
+  `create trigger conferences_uncounted before delete on conferences
+     for each row execute function conferences_uncounted()`,
+];
+
 /** Migrations in the order they apply; names sort in that order. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -415,6 +543,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0002_catalogue_search': catalogueSearch,
     '0003_sign_in_limits': signInLimits,
     '0004_growth_indexes': growthIndexes,
+    '0005_kept_counts': keptCounts(dialect),
   };
 }
 

@@ -228,6 +228,16 @@ export interface ConferenceAttendanceTable {
   duration_minutes: number | null;
 }
 
+/** Counts of an event's rows, kept by triggers; an event's count is the sum over its rows. */
+export interface EventCountTable {
+  event_id: number;
+  shard: number;
+  stand_visits: number;
+  entries: number;
+  exits: number;
+  attendances: number;
+}
+
 export interface Database {
   events: EventTable;
   countries: CountryTable;
@@ -245,6 +255,7 @@ export interface Database {
   stand_visits: StandVisitTable;
   reception_passages: ReceptionPassageTable;
   conference_attendances: ConferenceAttendanceTable;
+  event_counts: EventCountTable;
 }
 
 export type EventRow = Selectable<EventTable>;
