@@ -10,6 +10,7 @@ import { openTestDatabase, testDatabase, testPostgresUrl } from '../testing/data
 import { type DialectName, migrateToLatest, migrations } from './migrations.js';
 import { type Db, openPostgres } from './open.js';
 import { postgresDialect } from './postgres.js';
+import type { Database } from './schema.js';
 import { toCount } from './sql.js';
 
 const at = '2024-05-01T08:00:00.000Z';
@@ -44,6 +45,7 @@ async function makeEvent(db: Db) {
           event_id: eventId,
           name: 'Stand',
           search_name: 'stand',
+          position: '',
           color: '#123456',
           active: 1,
           ...stamps,
@@ -75,7 +77,14 @@ async function makeEvent(db: Db) {
   };
   const { id: roomId } = await db
     .insertInto('rooms')
-    .values({ event_id: eventId, name: 'Salle', color: '#654321', ...stamps })
+    .values({
+      event_id: eventId,
+      name: 'Salle',
+      search_name: 'salle',
+      position: '',
+      color: '#654321',
+      ...stamps,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const conference = async () =>
@@ -87,6 +96,8 @@ async function makeEvent(db: Db) {
           event_id: eventId,
           room_id: roomId,
           title: 'Conférence',
+          description: '',
+          state: 'scheduled',
           starts_at: at,
           ends_at: at,
           active: 1,
@@ -291,8 +302,8 @@ async function databaseAt(dir: string, last: string) {
   const dialect: DialectName = env.DATABASE_URL === undefined ? 'sqlite' : 'postgres';
   const db =
     dialect === 'postgres'
-      ? new Kysely<never>({ dialect: postgresDialect(env.DATABASE_URL, 2, () => {}) })
-      : new Kysely<never>({
+      ? new Kysely<Database>({ dialect: postgresDialect(env.DATABASE_URL, 2, () => {}) })
+      : new Kysely<Database>({
           dialect: new SqliteDialect({ database: new SqliteDatabase(env.DATABASE_FILE) }),
         });
   await sql`select 1`.execute(db);
@@ -300,7 +311,7 @@ async function databaseAt(dir: string, last: string) {
     Object.entries(migrations(dialect)).filter(([name]) => name <= last),
   ) as Record<string, Migration>;
   await new Migrator({ db, provider: { getMigrations: async () => earlier } }).migrateToLatest();
-  return { db: db as unknown as Db, dialect, drop };
+  return { db, dialect, drop };
 }
 
 describe('the counts of a database made before they were kept', () => {
