@@ -3,6 +3,7 @@ import type { Db } from '../db/open.js';
 import { keptCount, toCount } from '../db/sql.js';
 import type { Page } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
+import { fewAccountsFound, searchedAccounts } from './account-search.js';
 import { accountColor, allWordsIn } from './users.js';
 
 export const VISITORS_REFUSED = "Liste réservée aux exposants et aux administrateurs de l'organisation.";
@@ -51,6 +52,36 @@ const matchingVisits = (db: Db, scope: VisitScope, search: string) => {
     ) as unknown as typeof query;
 };
 
+type MatchingVisits = ReturnType<typeof matchingVisits>;
+
+/**
+ * Up to this many visitors found by the search index, their visits are read by visitor and
+ * sorted; beyond, the list is read in its order until a page of them is found, which is then soon.
+ */
+const FEW_VISITORS = 1000;
+
+/** The visits of the visitors the search index finds, or null when it cannot look the search up. */
+function visitsOfFound(db: Db, scope: VisitScope, search: string): MatchingVisits | null {
+  const found = searchedAccounts(db, scope.eventId, search);
+  if (found === null) return null;
+  // The accounts found come first: a cross join keeps SQLite from reading the list in its order.
+  let query = db
+    .selectFrom(found.as('found'))
+    .crossJoin('stand_visits')
+    .whereRef('stand_visits.visitor_account_id', '=', 'found.id')
+    .where('stand_visits.event_id', '=', scope.eventId);
+  if (scope.exhibitorId !== null) query = query.where('stand_visits.exhibitor_id', '=', scope.exhibitorId);
+  return query as unknown as MatchingVisits;
+}
+
+/** The visits a page is chosen from, read the cheaper way for this search. */
+async function visitsToPage(db: Db, scope: VisitScope, search: string): Promise<MatchingVisits> {
+  if (search.trim() !== '' && (await fewAccountsFound(db, scope.eventId, search, FEW_VISITORS))) {
+    return visitsOfFound(db, scope, search) ?? matchingVisits(db, scope, search);
+  }
+  return matchingVisits(db, scope, search);
+}
+
 /** Stand visits with the visitor and who recorded them, newest first. */
 const visitRows = (db: Db) =>
   db
@@ -78,7 +109,7 @@ const visitRows = (db: Db) =>
 export async function standVisits(db: Db, scope: VisitScope, search: string, window: Window) {
   // The page is chosen on the index alone, then only its rows are joined: a late page skips
   // index entries, not joined rows.
-  const page = matchingVisits(db, scope, search)
+  const page = (await visitsToPage(db, scope, search))
     .select('stand_visits.id')
     .orderBy('stand_visits.created_at', 'desc')
     .orderBy('stand_visits.id', 'desc')
@@ -123,7 +154,8 @@ export type StandVisit = Awaited<ReturnType<typeof standVisits>>[number];
 
 export async function standVisitCount(db: Db, scope: VisitScope, search: string): Promise<number> {
   if (scope.exhibitorId === null && search.trim() === '') return keptCount(db, scope.eventId, 'stand_visits');
-  const row = await matchingVisits(db, scope, search)
+  // A count reads every match: through the search index whenever it can look the search up.
+  const row = await (visitsOfFound(db, scope, search) ?? matchingVisits(db, scope, search))
     .select(({ fn }) => fn.countAll().as('count'))
     .executeTakeFirstOrThrow();
   return toCount(row.count);

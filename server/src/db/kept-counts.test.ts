@@ -5,117 +5,16 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, type Migration, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passageCount, recordAttendance, recordPassage, recordStandVisit } from '../data/scans.js';
-import { attendanceCount, standVisitCount } from '../data/visitors.js';
+import { attendanceCount, standVisitCount, standVisits } from '../data/visitors.js';
 import { openTestDatabase, testDatabase, testPostgresUrl } from '../testing/database.js';
+import { FAIR_TIME, type Fair, makeEvent } from '../testing/fair.js';
 import { type DialectName, migrateToLatest, migrations } from './migrations.js';
 import { type Db, openPostgres } from './open.js';
 import { postgresDialect } from './postgres.js';
 import type { Database } from './schema.js';
 import { toCount } from './sql.js';
 
-const at = '2024-05-01T08:00:00.000Z';
-let serial = 0;
-const unique = (prefix: string) => `${prefix}-${++serial}`;
-
-/** An event with two stands, two conferences, three visitors and a member of staff. */
-async function makeEvent(db: Db) {
-  const stamps = { created_at: at, updated_at: at };
-  const { id: eventId } = await db
-    .insertInto('events')
-    .values({
-      token: unique('event'),
-      name: 'Salon',
-      organization: 'Z.I.Z',
-      main_color: '#000000',
-      second_color: '#FFFFFF',
-      start_date: at,
-      end_date: at,
-      address: 'Alger',
-      listed: 1,
-      ...stamps,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const exhibitor = async () =>
-    (
-      await db
-        .insertInto('exhibitors')
-        .values({
-          token: unique('stand'),
-          event_id: eventId,
-          name: 'Stand',
-          search_name: 'stand',
-          position: '',
-          color: '#123456',
-          active: 1,
-          ...stamps,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-  const account = async (profile: 'Visitor' | 'Organisateur') => {
-    const token = unique('account');
-    return {
-      token,
-      id: (
-        await db
-          .insertInto('accounts')
-          .values({
-            token,
-            event_id: eventId,
-            email: `${token}@demo.ziz.test`,
-            full_name: token,
-            profile_type: profile,
-            role: 'Member',
-            state: 'active',
-            ...stamps,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id,
-    };
-  };
-  const { id: roomId } = await db
-    .insertInto('rooms')
-    .values({
-      event_id: eventId,
-      name: 'Salle',
-      search_name: 'salle',
-      position: '',
-      color: '#654321',
-      ...stamps,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const conference = async () =>
-    (
-      await db
-        .insertInto('conferences')
-        .values({
-          token: unique('conference'),
-          event_id: eventId,
-          room_id: roomId,
-          title: 'Conférence',
-          description: '',
-          state: 'scheduled',
-          starts_at: at,
-          ends_at: at,
-          active: 1,
-          ...stamps,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id;
-  return {
-    eventId,
-    stands: [await exhibitor(), await exhibitor()],
-    conferences: [await conference(), await conference()],
-    visitors: [await account('Visitor'), await account('Visitor'), await account('Visitor')],
-    staff: (await account('Organisateur')).id,
-  };
-}
-
-type Fair = Awaited<ReturnType<typeof makeEvent>>;
+const at = FAIR_TIME;
 
 /** The counts as the rows themselves give them. */
 async function countedRows(db: Db, eventId: number) {
@@ -314,7 +213,7 @@ async function databaseAt(dir: string, last: string) {
   return { db, dialect, drop };
 }
 
-describe('the counts of a database made before they were kept', () => {
+describe('a database made before the kept counts and the search index', () => {
   let dir: string;
 
   beforeAll(() => {
@@ -325,7 +224,7 @@ describe('the counts of a database made before they were kept', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('are filled from its rows, then kept', async () => {
+  it('has both filled from its rows, then kept', async () => {
     const { db, dialect, drop } = await databaseAt(dir, '0004_growth_indexes');
     try {
       const fairs = [await makeEvent(db), await makeEvent(db)];
@@ -364,6 +263,12 @@ describe('the counts of a database made before they were kept', () => {
         exits: 0,
         attendances: 0,
       });
+      const searched = fairs[1].visitors[2];
+      const found = await standVisits(db, { eventId: fairs[1].eventId, exhibitorId: null }, searched.token, {
+        limit: 20,
+        offset: 0,
+      });
+      expect(found.map((row) => row.token)).toEqual([searched.token]);
       await visit(db, fairs[0], 1, 2);
       await db.deleteFrom('accounts').where('id', '=', fairs[1].visitors[0].id).execute();
       expect(await answeredCounts(db, fairs[0].eventId)).toEqual(await countedRows(db, fairs[0].eventId));

@@ -536,6 +536,45 @@ const POSTGRES_COUNT_TRIGGERS = [
      for each row execute function conferences_uncounted()`,
 ];
 
+/**
+ * An index of the accounts' names, e-mail addresses and telephones by groups of three characters,
+ * so that a word found anywhere in them is looked up rather than read for in every row: SQLite's
+ * full-text index (kept by triggers), PostgreSQL's trigram indexes on the lowered columns.
+ */
+function accountSearch(dialect: DialectName): Migration {
+  return {
+    async up(db) {
+      if (dialect === 'postgres') {
+        await sql`create extension if not exists pg_trgm`.execute(db);
+        for (const column of ['full_name', 'email', 'phone']) {
+          await sql`create index ${sql.id(`accounts_${column}_trigrams`)} on accounts
+            using gin (lower(${sql.ref(column)}) gin_trgm_ops)`.execute(db);
+        }
+        return;
+      }
+      for (const statement of SQLITE_ACCOUNT_SEARCH) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
+const SQLITE_ACCOUNT_SEARCH = [
+  `create virtual table accounts_search using fts5(full_name, email, phone,
+     content = 'accounts', content_rowid = 'id', tokenize = 'trigram case_sensitive 0')`,
+  `create trigger accounts_search_added after insert on accounts begin
+     insert into accounts_search (rowid, full_name, email, phone) values (new.id, new.full_name, new.email, new.phone);
+   end`,
+  `create trigger accounts_search_removed after delete on accounts begin
+     insert into accounts_search (accounts_search, rowid, full_name, email, phone)
+     values ('delete', old.id, old.full_name, old.email, old.phone);
+   end`,
+  `create trigger accounts_search_changed after update of full_name, email, phone on accounts begin
+     insert into accounts_search (accounts_search, rowid, full_name, email, phone)
+     values ('delete', old.id, old.full_name, old.email, old.phone);
+     insert into accounts_search (rowid, full_name, email, phone) values (new.id, new.full_name, new.email, new.phone);
+   end`,
+  `insert into accounts_search (accounts_search) values ('rebuild')`,
+];
+
 /** Migrations in the order they apply; names sort in that order. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -544,6 +583,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_sign_in_limits': signInLimits,
     '0004_growth_indexes': growthIndexes,
     '0005_kept_counts': keptCounts(dialect),
+    '0006_account_search': accountSearch(dialect),
   };
 }
 
