@@ -1,6 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/open.js';
-import { toCount } from '../db/sql.js';
 import { allWordsIn } from './users.js';
 
 /** The search index reads three characters at a time: a shorter word cannot be looked up in it. */
@@ -26,17 +25,19 @@ export function searchedAccounts(db: Db, eventId: number, search: string) {
   const found = db
     .selectFrom('accounts')
     .select('accounts.id')
-    .where('accounts.event_id', '=', eventId)
     .where(({ ref }) =>
       allWordsIn([ref('accounts.full_name'), ref('accounts.email'), ref('accounts.phone')], search),
     );
   // PostgreSQL's trigram indexes serve the words' own test.
-  if (onPostgres(db)) return found;
-  return found.where(
-    'accounts.id',
-    'in',
-    sql<number>`(select rowid from accounts_search where accounts_search match ${ftsQuery(indexed)})`,
-  );
+  if (onPostgres(db)) return found.where('accounts.event_id', '=', eventId);
+  // The index's rows are the ones read: the unary plus keeps the event's index out of it.
+  return found
+    .where(sql<number>`+${sql.ref('accounts.event_id')}`, '=', eventId)
+    .where(
+      'accounts.id',
+      'in',
+      sql<number>`(select rowid from accounts_search where accounts_search match ${ftsQuery(indexed)})`,
+    );
 }
 
 /**
@@ -46,16 +47,16 @@ export function searchedAccounts(db: Db, eventId: number, search: string) {
 export async function fewAccountsFound(db: Db, eventId: number, search: string, most: number) {
   const indexed = wordsOf(search).filter(indexable);
   if (indexed.length === 0) return false;
-  const some = onPostgres(db)
-    ? (searchedAccounts(db, eventId, search) ?? db.selectFrom('accounts').select('id')).limit(most + 1)
-    : db
-        .selectFrom(sql<{ rowid: number }>`accounts_search`.as('accounts_search'))
-        .select(sql<number>`rowid`.as('id'))
-        .where(sql<boolean>`accounts_search match ${ftsQuery(indexed)}`)
-        .limit(most + 1);
-  const row = await db
-    .selectFrom(some.as('some'))
-    .select(({ fn }) => fn.countAll().as('count'))
-    .executeTakeFirstOrThrow();
-  return toCount(row.count as number) <= most;
+  const found = searchedAccounts(db, eventId, search);
+  // SQLite: the index alone, whatever the event (the accounts' own test would read each row).
+  const some =
+    onPostgres(db) && found !== null
+      ? await found.limit(most + 1).execute()
+      : await db
+          .selectFrom(sql<{ rowid: number }>`accounts_search`.as('accounts_search'))
+          .select(sql<number>`rowid`.as('id'))
+          .where(sql<boolean>`accounts_search match ${ftsQuery(indexed)}`)
+          .limit(most + 1)
+          .execute();
+  return some.length <= most;
 }

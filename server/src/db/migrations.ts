@@ -544,6 +544,12 @@ const POSTGRES_COUNT_TRIGGERS = [
 function accountSearch(dialect: DialectName): Migration {
   return {
     async up(db) {
+      // The visits of the visitors found, read and sorted on the index alone.
+      await db.schema
+        .createIndex('stand_visits_visitor_created')
+        .on('stand_visits')
+        .columns(['visitor_account_id', 'event_id', 'created_at', 'exhibitor_id'])
+        .execute();
       if (dialect === 'postgres') {
         await sql`create extension if not exists pg_trgm`.execute(db);
         for (const column of ['full_name', 'email', 'phone']) {
@@ -575,6 +581,106 @@ const SQLITE_ACCOUNT_SEARCH = [
   `insert into accounts_search (accounts_search) values ('rebuild')`,
 ];
 
+/** Key (with the event's id) of the lock between writers of an event's lists and builders of their anchors. */
+export const ANCHOR_LOCK = 7_271_100;
+
+/**
+ * Anchors of the long lists read by page number, newest first: every so many rows from the oldest
+ * end, the row found there. A late page then starts from an anchor instead of skipping from the
+ * newest. A write below an anchor moves it: the anchors above a row inserted or deleted are
+ * dropped in the write's transaction, and found again when next needed. New rows come at the
+ * newest end, above every anchor, and drop none.
+ */
+function pageAnchors(dialect: DialectName): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable('page_anchors')
+        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+        .addColumn('list', 'text', oneOf('list', ['visits', 'attendances']))
+        .addColumn('rank', 'integer', required)
+        .addColumn('created_at', 'text', required)
+        .addColumn('row_id', 'integer', required)
+        .addPrimaryKeyConstraint('page_anchors_pk', ['event_id', 'list', 'rank'])
+        .execute();
+      for (const statement of dialect === 'postgres' ? POSTGRES_ANCHOR_TRIGGERS : SQLITE_ANCHOR_TRIGGERS) {
+        await sql.raw(statement).execute(db);
+      }
+    },
+  };
+}
+
+const ATTENDANCE_EVENT = (row: string) =>
+  `(select event_id from conferences where id = ${row}.conference_id)`;
+
+const SQLITE_ANCHOR_TRIGGERS = [
+  `create trigger stand_visits_reanchored after insert on stand_visits begin
+     delete from page_anchors where event_id = new.event_id and list = 'visits'
+       and (created_at, row_id) > (new.created_at, new.id);
+   end`,
+  `create trigger stand_visits_unanchored after delete on stand_visits begin
+     delete from page_anchors where event_id = old.event_id and list = 'visits'
+       and (created_at, row_id) >= (old.created_at, old.id);
+   end`,
+  `create trigger conference_attendances_reanchored after insert on conference_attendances begin
+     delete from page_anchors where event_id = ${ATTENDANCE_EVENT('new')} and list = 'attendances'
+       and (created_at, row_id) > (new.created_at, new.id);
+   end`,
+  `create trigger conference_attendances_unanchored after delete on conference_attendances begin
+     delete from page_anchors where event_id = ${ATTENDANCE_EVENT('old')} and list = 'attendances'
+       and (created_at, row_id) >= (old.created_at, old.id);
+   end`,
+  // Its attendances deleted with it find it gone.
+  `create trigger conferences_unanchored before delete on conferences begin
+     delete from page_anchors where event_id = old.event_id and list = 'attendances';
+   end`,
+];
+
+/**
+ * The writers of a list share the event's lock, its anchors' builder takes it alone: an anchor is
+ * never found in rows that a write still in flight would move.
+ */
+const pgReanchor = (list: string, rows: string, operator: string) => `
+     perform pg_advisory_xact_lock_shared(${ANCHOR_LOCK}, event_id) from (select distinct event_id from ${rows}) as events;
+     delete from page_anchors as anchor
+       using (select distinct on (event_id) event_id, created_at, id from ${rows} order by event_id, created_at, id) as lowest
+       where anchor.list = '${list}' and anchor.event_id = lowest.event_id
+         and (anchor.created_at, anchor.row_id) ${operator} (lowest.created_at, lowest.id);`;
+const ATTENDED = `(select conferences.event_id, changed.created_at, changed.id from changed
+   inner join conferences on conferences.id = changed.conference_id) as attended`;
+
+const POSTGRES_ANCHOR_TRIGGERS = [
+  `create function stand_visits_reanchored() returns trigger language plpgsql as $$ begin
+     ${pgReanchor('visits', 'changed', '>')}
+     return null;
+   end $$`,
+  `create function stand_visits_unanchored() returns trigger language plpgsql as $$ begin
+     ${pgReanchor('visits', 'changed', '>=')}
+     return null;
+   end $$`,
+  `create function conference_attendances_reanchored() returns trigger language plpgsql as $$ begin
+     ${pgReanchor('attendances', ATTENDED, '>')}
+     return null;
+   end $$`,
+  `create function conference_attendances_unanchored() returns trigger language plpgsql as $$ begin
+     ${pgReanchor('attendances', ATTENDED, '>=')}
+     return null;
+   end $$`,
+  `create function conferences_unanchored() returns trigger language plpgsql as $$ begin
+     perform pg_advisory_xact_lock_shared(${ANCHOR_LOCK}, old.event_id);
+     delete from page_anchors where event_id = old.event_id and list = 'attendances';
+     return old;
+   end $$`,
+  ...['stand_visits', 'conference_attendances'].flatMap((table) => [
+    `create trigger ${table}_reanchored after insert on ${table}
+       referencing new table as changed for each statement execute function ${table}_reanchored()`,
+    `create trigger ${table}_unanchored after delete on ${table}
+       referencing old table as changed for each statement execute function ${table}_unanchored()`,
+  ]),
+  `create trigger conferences_unanchored before delete on conferences
+     for each row execute function conferences_unanchored()`,
+];
+
 /** Migrations in the order they apply; names sort in that order. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -584,6 +690,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0004_growth_indexes': growthIndexes,
     '0005_kept_counts': keptCounts(dialect),
     '0006_account_search': accountSearch(dialect),
+    '0007_page_anchors': pageAnchors(dialect),
   };
 }
 

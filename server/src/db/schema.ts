@@ -238,6 +238,15 @@ export interface EventCountTable {
   attendances: number;
 }
 
+/** A row of a long list found `rank` rows from its oldest end (see 0007_page_anchors). */
+export interface PageAnchorTable {
+  event_id: number;
+  list: 'visits' | 'attendances';
+  rank: number;
+  created_at: Timestamp;
+  row_id: number;
+}
+
 export interface Database {
   events: EventTable;
   countries: CountryTable;
@@ -256,6 +265,7 @@ export interface Database {
   reception_passages: ReceptionPassageTable;
   conference_attendances: ConferenceAttendanceTable;
   event_counts: EventCountTable;
+  page_anchors: PageAnchorTable;
 }
 
 export type EventRow = Selectable<EventTable>;
