@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/open.js';
-import { openTestDatabase } from '../testing/database.js';
+import { openPostgres } from '../db/open.js';
+import { openTestDatabase, testDatabase, testPostgresUrl } from '../testing/database.js';
 import { FAIR_TIME, type Fair, makeEvent } from '../testing/fair.js';
 import { ANCHOR_SPACING } from './late-pages.js';
 import { recordAttendance, recordStandVisit } from './scans.js';
@@ -13,16 +14,16 @@ import { attendances, standVisits } from './visitors.js';
 const VISITORS = 1800;
 const stampOf = (n: number) => new Date(Date.parse(FAIR_TIME) + (n % 700) * 60_000).toISOString();
 
-async function addVisitors(db: Db, fair: Fair) {
+async function addVisitors(db: Db, fair: Fair, prefix = 'late') {
   const ids: number[] = [];
   for (let from = 0; from < VISITORS; from += 300) {
     const rows = await db
       .insertInto('accounts')
       .values(
         Array.from({ length: 300 }, (_, index) => ({
-          token: `late-${fair.eventId}-${from + index}`,
+          token: `${prefix}-${fair.eventId}-${from + index}`,
           event_id: fair.eventId,
-          email: `late.${from + index}@demo.ziz.test`,
+          email: `${prefix}.${from + index}@demo.ziz.test`,
           full_name: `Visiteur ${from + index}`,
           profile_type: 'Visitor' as const,
           role: 'Member' as const,
@@ -51,6 +52,25 @@ async function wholeList(db: Db, table: 'stand_visits' | 'conference_attendances
   return rows
     .sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1))
     .map((row) => row.id);
+}
+
+/** Both stands' visits of each visitor, at times spread over the fair's first hours. */
+async function addVisits(db: Db, fair: Fair, visitors: number[], spread: number) {
+  for (let from = 0; from < visitors.length * 2; from += 400) {
+    await db
+      .insertInto('stand_visits')
+      .values(
+        Array.from({ length: Math.min(400, visitors.length * 2 - from) }, (_, index) => ({
+          event_id: fair.eventId,
+          exhibitor_id: fair.stands[(from + index) % 2],
+          visitor_account_id: visitors[Math.floor((from + index) / 2)],
+          scan_count: 1,
+          created_at: stampOf((from + index) * spread),
+          last_scanned_at: FAIR_TIME,
+        })),
+      )
+      .execute();
+  }
 }
 
 describe('late pages of the long lists', () => {
@@ -237,5 +257,78 @@ describe('late pages of the long lists', () => {
   it.each(WRITES)('after %s, late pages are still the rows at their place', async (_name, write) => {
     await write();
     for (const list of LISTS) await expectPagesRight(list);
+  });
+});
+
+// Anchors found by one process while another writes below them.
+describe.skipIf(testPostgresUrl === null)('late pages while processes write at once', () => {
+  let dir: string;
+  let drop: () => Promise<void>;
+  let pools: Db[];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ziz-late-'));
+    const database = await testDatabase(dir);
+    drop = database.drop;
+    const url = database.env.DATABASE_URL ?? '';
+    pools = await Promise.all([openPostgres(url, 4), openPostgres(url, 4)]);
+  });
+
+  afterAll(async () => {
+    for (const pool of pools ?? []) await pool.destroy();
+    await drop?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers the rows at their place once the writes are done', async () => {
+    const [reader, writer] = pools;
+    const fair = await makeEvent(reader);
+    await addVisits(reader, fair, await addVisitors(reader, fair), 7);
+    const more = await addVisitors(reader, fair, 'more');
+    const scope = { eventId: fair.eventId, exhibitorId: null };
+    let writing = true;
+    const writes = (async () => {
+      // One visit at a time, each at another place among the rows already there.
+      for (const [index, visitor] of more.slice(0, 150).entries()) {
+        await recordStandVisit(writer, {
+          eventId: fair.eventId,
+          exhibitorId: fair.stands[index % 2],
+          visitorId: visitor,
+          recorderId: fair.staff,
+          at: stampOf(index * 13 + 5),
+        });
+        if (index % 10 === 0) {
+          await writer.deleteFrom('stand_visits').where('visitor_account_id', '=', more[index]).execute();
+        }
+      }
+      writing = false;
+    })();
+    const reads = (async () => {
+      let offset = 2 * ANCHOR_SPACING;
+      while (writing) {
+        await standVisits(reader, scope, '', { limit: 20, offset });
+        offset = offset + 97 > 3 * ANCHOR_SPACING ? 2 * ANCHOR_SPACING : offset + 97;
+      }
+    })();
+    await Promise.all([writes, reads]);
+    const rows = await reader
+      .selectFrom('stand_visits')
+      .select('id')
+      .where('event_id', '=', fair.eventId)
+      .execute();
+    const whole = await wholeList(
+      reader,
+      'stand_visits',
+      rows.map((row) => row.id),
+    );
+    for (const db of pools) {
+      for (let offset = 2 * ANCHOR_SPACING; offset < whole.length; offset += 211) {
+        const page = await standVisits(db, scope, '', { limit: 20, offset });
+        expect({ offset, ids: page.map((row) => row.id) }).toEqual({
+          offset,
+          ids: whole.slice(offset, offset + 20),
+        });
+      }
+    }
   });
 });
