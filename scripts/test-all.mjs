@@ -10,6 +10,8 @@ const reports = mkdtempSync(join(tmpdir(), 'ziz-test-'));
 let passed = 0;
 let failed = 0;
 const failures = [];
+// Named again at the end, where a log cut to its last lines still shows them.
+const failedTests = [];
 
 function fail(label) {
   failed += 1;
@@ -60,6 +62,13 @@ function vitest(label, workspace, env = {}, name = workspace) {
   if (report) {
     passed += report.numPassedTests ?? 0;
     failed += report.numFailedTests ?? 0;
+    for (const file of report.testResults ?? []) {
+      for (const test of file.assertionResults ?? []) {
+        if (test.status !== 'failed') continue;
+        const why = (test.failureMessages ?? []).join(' ').split('\n')[0].slice(0, 300);
+        failedTests.push(`${label}: ${file.name} › ${test.fullName}\n    ${why}`);
+      }
+    }
   }
   if (!ok) {
     failures.push(label);
@@ -111,7 +120,21 @@ function playwright() {
   const ok = run('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: out,
   });
-  const stats = readJson(out)?.stats;
+  const report = readJson(out);
+  const stats = report?.stats;
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.status !== 'unexpected') continue;
+        const error = test.results?.at(-1)?.error?.message ?? '';
+        failedTests.push(
+          `browser tests: ${spec.file}:${spec.line} › ${[...titles, spec.title].join(' › ')}\n    ${error.split('\n')[0].slice(0, 300)}`,
+        );
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child, [...titles, child.title]);
+  };
+  for (const suite of report?.suites ?? []) walk(suite, []);
   if (stats) {
     passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
     failed += stats.unexpected ?? 0;
@@ -130,6 +153,7 @@ await postgresPass();
 playwright();
 
 rmSync(reports, { recursive: true, force: true });
+if (failedTests.length) console.log(`\nFailed tests:\n${failedTests.map((t) => `  ${t}`).join('\n')}`);
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && failures.length === 0 ? 0 : 1);

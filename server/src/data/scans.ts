@@ -249,21 +249,42 @@ export function passageCount(db: Db, eventId: number, isEntry: boolean): Promise
   return keptCount(db, eventId, isEntry ? 'entries' : 'exits');
 }
 
-/** One attendance per visitor and conference; a second scan keeps the first. */
+/**
+ * One attendance per visitor and conference; a second scan keeps the first. The conference is checked
+ * open in the insert itself, so a close landing between the route's check and the write records
+ * nothing. False when it was no longer open.
+ */
 export async function recordAttendance(
   db: Db,
   attendance: { conferenceId: number; visitorId: number; recorderId: number; at: string },
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .insertInto('conference_attendances')
-    .values({
-      conference_id: attendance.conferenceId,
-      visitor_account_id: attendance.visitorId,
-      recorded_by_account_id: attendance.recorderId,
-      created_at: attendance.at,
-    })
+    .columns(['conference_id', 'visitor_account_id', 'recorded_by_account_id', 'created_at'])
+    .expression(
+      db
+        .selectFrom('conferences')
+        .select([
+          'conferences.id',
+          sql.lit(attendance.visitorId).as('visitor_account_id'),
+          sql.lit(attendance.recorderId).as('recorded_by_account_id'),
+          sql<string>`${attendance.at}`.as('created_at'),
+        ])
+        .where('conferences.id', '=', attendance.conferenceId)
+        .where('conferences.active', '=', 1)
+        .where('conferences.state', '=', 'scheduled'),
+    )
     .onConflict((conflict) => conflict.columns(['conference_id', 'visitor_account_id']).doNothing())
-    .execute();
+    .executeTakeFirst();
+  if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) return true;
+  // Nothing written: either the visitor was already in, or the conference closed meanwhile.
+  const kept = await db
+    .selectFrom('conference_attendances')
+    .select('conference_id')
+    .where('conference_id', '=', attendance.conferenceId)
+    .where('visitor_account_id', '=', attendance.visitorId)
+    .executeTakeFirst();
+  return kept !== undefined;
 }
 
 export async function attendanceCount(db: Db, conferenceId: number): Promise<number> {

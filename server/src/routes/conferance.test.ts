@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BADGE_UNKNOWN, CONFERENCE_SCANNER_ONLY } from '../data/scans.js';
+import { BADGE_UNKNOWN, CONFERENCE_SCANNER_ONLY, recordAttendance } from '../data/scans.js';
 import { ADMIN_ONLY, type Api, demoEmail, otherEvent, refusal, signIn, TEXT } from '../testing/api.js';
 import { addAccount, addConference, addRoom, onSecondDay, signedInAs } from '../testing/scanning.js';
 import { startTestService, type TestService } from '../testing/service.js';
@@ -387,6 +387,39 @@ describe('the door scanner of a room', () => {
       status: 400,
       text: expect.stringContaining('clôturée'),
     });
+  });
+
+  it('records nothing for a conference closed between the door check and the write', async () => {
+    const late = await addConference(
+      service,
+      room,
+      await onSecondDay(service, 16),
+      await onSecondDay(service, 17),
+      'Tardive',
+    );
+    const [first, second] = await Promise.all([addAccount(service), addAccount(service)]);
+    const attendance = (visitor: number) => ({
+      conferenceId: late.id,
+      visitorId: visitor,
+      recorderId: first.id,
+      at: service.clock.now().toISOString(),
+    });
+    const attendees = async () =>
+      (
+        await db()
+          .selectFrom('conference_attendances')
+          .select('visitor_account_id')
+          .where('conference_id', '=', late.id)
+          .execute()
+      ).map((row) => row.visitor_account_id);
+
+    expect(await recordAttendance(db(), attendance(first.id))).toBe(true);
+    // A second scan of the same badge keeps the first and is no refusal.
+    expect(await recordAttendance(db(), attendance(first.id))).toBe(true);
+    await db().updateTable('conferences').set({ state: 'closed' }).where('id', '=', late.id).execute();
+    expect(await recordAttendance(db(), attendance(second.id))).toBe(false);
+    expect(await recordAttendance(db(), attendance(first.id))).toBe(true);
+    expect(await attendees()).toEqual([first.id]);
   });
 
   it('shows a closed conference as closed while it is the only one left', async () => {

@@ -31,6 +31,8 @@ import { badRequest, notFound } from '../http/refusal.js';
 import { sendText } from '../http/text.js';
 import { adminChange } from './catalogue-kit.js';
 
+const CONFERENCE_CLOSED = 'Cette conférence est clôturée : les présences ne sont plus enregistrées.';
+
 const isStaff = (account: SignedInAccount) =>
   account.profileType === 'Organisateur' || account.profileType === 'Event';
 
@@ -198,15 +200,15 @@ export function conferanceRoutes(app: FastifyInstance, ctx: AppContext): void {
     const query = queryOf(request);
     const conference = await scannedConference(db, account, query.text('conference_token'));
     if (conference.active === 0) throw badRequest("Cette conférence n'est pas active.");
-    if (!isOpen(conference))
-      throw badRequest('Cette conférence est clôturée : les présences ne sont plus enregistrées.');
+    if (!isOpen(conference)) throw badRequest(CONFERENCE_CLOSED);
     const visitorId = await badgeVisitor(db, account.eventId, query.text('visitor_token'));
-    await recordAttendance(db, {
+    const recorded = await recordAttendance(db, {
       conferenceId: conference.id,
       visitorId,
       recorderId: account.id,
       at: ctx.clock.now().toISOString(),
     });
+    if (!recorded) throw badRequest(CONFERENCE_CLOSED);
     return sendText(reply, 'Présence enregistrée.');
   });
 
