@@ -59,6 +59,10 @@ export async function buildAnchors(db: Db, list: AnchoredList, eventId: number, 
       .orderBy('rank', 'desc')
       .limit(1)
       .executeTakeFirst();
+    if (onPostgres(trx)) {
+      await anchorsInOneStatement(trx, list, eventId, rank, last);
+      return;
+    }
     let at = last?.rank ?? -ANCHOR_SPACING;
     let key: Key | undefined =
       last === undefined ? undefined : { created_at: last.created_at, id: last.row_id };
@@ -82,6 +86,40 @@ export async function buildAnchors(db: Db, list: AnchoredList, eventId: number, 
         .execute();
     }
   });
+}
+
+/**
+ * The anchors above `last` up to `rank`, numbered in one pass over the rows. PostgreSQL plans each
+ * of the queries walking a thousand rows at a time on its own, and without statistics (a database
+ * just filled) it may sort the whole list for each: one statement, one sort at most.
+ */
+async function anchorsInOneStatement(
+  trx: Db,
+  list: AnchoredList,
+  eventId: number,
+  rank: number,
+  last: { rank: number; created_at: string; row_id: number } | undefined,
+) {
+  const createdAt = sql.ref(`${list.table}.created_at`);
+  const id = sql.ref(`${list.table}.id`);
+  let numbered = list
+    .rows(trx, eventId)
+    .select([
+      sql<string>`${createdAt}`.as('created_at'),
+      sql<number>`${id}`.as('id'),
+      sql<number>`row_number() over (order by ${createdAt}, ${id})`.as('n'),
+    ]);
+  if (last !== undefined) {
+    numbered = numbered.where(sql<boolean>`(${createdAt}, ${id}) > (${last.created_at}, ${last.row_id})`);
+  }
+  // From the first row, the anchors are rows 1, 1001, ...; after an anchor, rows 1000, 2000, ...
+  const [first, lastN] = last === undefined ? [1, rank + 1] : [0, rank - last.rank];
+  const base = last === undefined ? -1 : last.rank;
+  await sql`insert into page_anchors (event_id, list, rank, created_at, row_id)
+    select ${sql.lit(eventId)}, ${sql.lit(list.list)}, cast(${sql.lit(base)} + n as integer), created_at, id
+    from (${numbered}) as numbered
+    where n % ${sql.lit(ANCHOR_SPACING)} = ${sql.lit(first)} and n <= ${sql.lit(lastN)}
+    on conflict (event_id, list, rank) do nothing`.execute(trx);
 }
 
 /** Reads in one view of the database (one snapshot on PostgreSQL). */
