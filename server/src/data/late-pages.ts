@@ -21,8 +21,17 @@ export interface AnchoredList {
 
 const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-/** The list's rows from the oldest, each with its id and creation time; from `after` on when given. */
-function oldestFirst(db: Db, list: AnchoredList, eventId: number, from?: { key: Key; inclusive: boolean }) {
+/**
+ * The list's rows from the oldest, each with its id and creation time: from `from` on when given
+ * (that row itself too when `inclusive`), and below `before`.
+ */
+function oldestFirst(
+  db: Db,
+  list: AnchoredList,
+  eventId: number,
+  from?: { key: Key; inclusive: boolean },
+  before?: Key,
+) {
   const createdAt = sql.ref(`${list.table}.created_at`);
   const id = sql.ref(`${list.table}.id`);
   let query = list
@@ -34,6 +43,9 @@ function oldestFirst(db: Db, list: AnchoredList, eventId: number, from?: { key: 
     query = query.where(
       sql<boolean>`(${createdAt}, ${id}) ${sql.raw(from.inclusive ? '>=' : '>')} (${from.key.created_at}, ${from.key.id})`,
     );
+  }
+  if (before !== undefined) {
+    query = query.where(sql<boolean>`(${createdAt}, ${id}) < (${before.created_at}, ${before.id})`);
   }
   return query as unknown as SelectQueryBuilder<Database, never, { created_at: string; id: number }>;
 }
@@ -139,7 +151,7 @@ export async function lateIds(
   eventId: number,
   window: { limit: number; offset: number },
 ): Promise<number[] | null> {
-  if (window.offset < FROM_NEWEST || window.limit <= 0) return null;
+  if (window.offset < FROM_NEWEST || window.limit <= 0 || window.limit > ANCHOR_SPACING) return null;
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const found = await inOneView(db, async (trx) => {
       const total = await keptCount(trx, eventId, list.list === 'visits' ? 'stand_visits' : 'attendances');
@@ -152,18 +164,27 @@ export async function lateIds(
       }
       if (size <= 0) return { ids: [] };
       const rank = first - (first % ANCHOR_SPACING);
-      const anchor = await trx
+      // The page lies below the anchor two further up, when there is one: bounded on both sides,
+      // the rows read are few whatever plan the database chooses (PostgreSQL may sort them).
+      const upper = rank + 2 * ANCHOR_SPACING;
+      const bounded = total > upper;
+      const anchors = await trx
         .selectFrom('page_anchors')
-        .select(['created_at', 'row_id'])
+        .select(['rank', 'created_at', 'row_id'])
         .where('event_id', '=', eventId)
         .where('list', '=', list.list)
-        .where('rank', '=', rank)
-        .executeTakeFirst();
-      if (anchor === undefined) return { missing: rank };
-      const rows = await oldestFirst(trx, list, eventId, {
-        key: { created_at: anchor.created_at, id: anchor.row_id },
-        inclusive: true,
-      })
+        .where('rank', 'in', [rank, upper])
+        .execute();
+      const below = anchors.find((anchor) => anchor.rank === rank);
+      const above = anchors.find((anchor) => anchor.rank === upper);
+      if (below === undefined || (bounded && above === undefined)) return { missing: bounded ? upper : rank };
+      const rows = await oldestFirst(
+        trx,
+        list,
+        eventId,
+        { key: { created_at: below.created_at, id: below.row_id }, inclusive: true },
+        above === undefined ? undefined : { created_at: above.created_at, id: above.row_id },
+      )
         .limit(size)
         .offset(first - rank)
         .execute();

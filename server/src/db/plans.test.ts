@@ -45,10 +45,12 @@ beforeAll(async () => {
   await recordAttendance(db, { conferenceId: 1, visitorId: fair.visitors[0].id, recorderId: fair.staff, at });
   await db.updateTable('event_counts').set({ stand_visits: 100_000, attendances: 100_000 }).execute();
   for (const list of ['visits', 'attendances'] as const) {
-    await db
-      .insertInto('page_anchors')
-      .values({ event_id: 1, list, rank: 49_000, created_at: at, row_id: 1 })
-      .execute();
+    for (const rank of [49_000, 51_000]) {
+      await db
+        .insertInto('page_anchors')
+        .values({ event_id: 1, list, rank, created_at: at, row_id: 1 })
+        .execute();
+    }
   }
 });
 
@@ -107,7 +109,7 @@ function wholeTableSteps(plan: Step[]): string[] {
 const organiser = { eventId: 1, exhibitorId: null };
 const stand = { eventId: 1, exhibitorId: 1 };
 const page = { limit: 20, offset: 200 };
-/** Between the anchors at 49,000 and 50,000 from the oldest of 100,000. */
+/** Between the anchors at 49,000 and 51,000 from the oldest of 100,000. */
 const late = { limit: 20, offset: 50_500 };
 const manager = { kind: 'organiser' as const, account: { eventId: 1, id: 1 } as SignedInAccount };
 const drain = async (batches: AsyncIterable<unknown>) => {
