@@ -5,7 +5,7 @@
 // DATABASE_URL adds the PostgreSQL scenarios with 1, 2 and 4 processes).
 // Exits 1 when a request fails or a scan goes unrecorded; a missed speed target only with BENCH_STRICT=1,
 // since speed depends on the machine and on what else it runs.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -158,6 +158,9 @@ function settingsOf(target: Target, own: string): Record<string, string> {
       DATABASE_URL: POSTGRES_URL,
       WORKERS: target.slice('postgres-'.length),
       CATALOGUE_KEEP_SECONDS: '0',
+      ...(process.env.DATABASE_POOL_SIZE === undefined
+        ? {}
+        : { DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE }),
     };
   }
   return common;
@@ -185,12 +188,45 @@ async function serverFor(target: Target): Promise<ChildService> {
   const server = await startChildService(settingsOf(target, own), {
     // The access log goes to a file, as it would in production.
     logFile: join(dir, `${target}.log`),
-    nodeFlags: profile === undefined || target === 'bare' ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`],
+    nodeFlags: profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`],
     timeoutMs: 60_000,
     script: target === 'bare' ? 'bench/bare-scan.ts' : undefined,
   });
   started.set(target, server);
   return server;
+}
+
+/**
+ * CPU seconds (user and system) used so far by a process and the processes under it (the
+ * workers of WORKERS), read from /proc; NaN where there is none.
+ */
+function cpuSecondsOf(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  const parents = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  try {
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        parents.set(Number(name), Number(fields[1]));
+        ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  } catch {
+    return Number.NaN;
+  }
+  let total = 0;
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) {
+    total += ticks.get(tree[i]) ?? 0;
+    for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
+  }
+  // Linux counts in clock ticks of 1/100 s.
+  return total / 100;
 }
 
 /** Who signs in where, and what a scenario needs to know of the event. */
@@ -208,7 +244,10 @@ try {
     `\nLoad on one service process: ${CONNECTIONS} connections from ${WORKERS} threads, ${SECONDS} s per scenario\n`,
   );
   console.log(
-    `  ${'scenario'.padEnd(24)} ${'req/s'.padStart(9)} ${'target'.padStart(11)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'target'.padStart(7)} ${'failed'.padStart(8)}  verdict`,
+    '  server: CPU time (user and system) of the server process(es) per request answered; load: cores the load generator kept busy\n',
+  );
+  console.log(
+    `  ${'scenario'.padEnd(24)} ${'req/s'.padStart(9)} ${'target'.padStart(11)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'target'.padStart(7)} ${'failed'.padStart(8)} ${'server'.padStart(9)} ${'load'.padStart(6)}  verdict`,
   );
   const only = process.env.BENCH_ONLY;
   const rates = new Map<string, number>();
@@ -216,7 +255,12 @@ try {
     const { base, ids, token } = await sessionFor(scenario.server, scenario.account);
     // Counted before as well: a database shared between runs (PostgreSQL) keeps earlier scans.
     const before = scenario.recorded === undefined ? 0 : await scenario.recorded(base, ids, token);
+    const serverPid = started.get(scenario.server)?.child.pid;
+    const serverCpu = cpuSecondsOf(serverPid);
+    const loadCpu = process.cpuUsage();
     const result = await run(base, scenario, ids, token);
+    const loadCpuSeconds = (({ user, system }) => (user + system) / 1e6)(process.cpuUsage(loadCpu));
+    const serverCpuPerRequest = ((cpuSecondsOf(serverPid) - serverCpu) / result.requests.total) * 1e6;
     const rps = result.requests.average;
     rates.set(scenario.name, rps);
     const p99 = result.latency.p99;
@@ -240,7 +284,7 @@ try {
     if (!ok) missed = true;
     const rpsTarget = minRps === undefined ? '-' : `≥${minRps}`;
     console.log(
-      `  ${scenario.name.padEnd(24)} ${rps.toFixed(0).padStart(9)} ${rpsTarget.padStart(11)} ${`${result.latency.p50}ms`.padStart(7)} ${`${p99}ms`.padStart(7)} ${(p99Ms === undefined ? '-' : `≤${p99Ms}ms`).padStart(7)} ${String(bad).padStart(8)}  ${bad > 0 ? 'FAILED' : ok ? 'OK' : 'MISSED'}`,
+      `  ${scenario.name.padEnd(24)} ${rps.toFixed(0).padStart(9)} ${rpsTarget.padStart(11)} ${`${result.latency.p50}ms`.padStart(7)} ${`${p99}ms`.padStart(7)} ${(p99Ms === undefined ? '-' : `≤${p99Ms}ms`).padStart(7)} ${String(bad).padStart(8)} ${`${serverCpuPerRequest.toFixed(1)}µs`.padStart(9)} ${(loadCpuSeconds / SECONDS).toFixed(1).padStart(6)}  ${bad > 0 ? 'FAILED' : ok ? 'OK' : 'MISSED'}`,
     );
     if (floor !== undefined && ofScenario !== undefined) {
       console.log(

@@ -36,6 +36,23 @@ describe('bufferedLogger', () => {
     expect(lines(out)[0]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z INFO /);
   });
 
+  it('stamps each line with the time it was logged, lines of one millisecond alike', () => {
+    vi.setSystemTime(new Date('2024-05-01T08:00:00.000Z'));
+    const log = logger({ flushMs: 100 });
+    log.info('GET /a 200');
+    log.info('GET /b 200');
+    vi.setSystemTime(new Date('2024-05-01T08:00:00.001Z'));
+    log.info('GET /c 200');
+    vi.setSystemTime(new Date('2024-05-01T08:00:01.250Z'));
+    log.warn('disk slow');
+    expect(lines(out)).toEqual([
+      '2024-05-01T08:00:00.000Z INFO GET /a 200',
+      '2024-05-01T08:00:00.000Z INFO GET /b 200',
+      '2024-05-01T08:00:00.001Z INFO GET /c 200',
+    ]);
+    expect(lines(err)).toEqual(['2024-05-01T08:00:01.250Z WARN disk slow']);
+  });
+
   it('writes at once when enough is held', () => {
     const log = logger({ flushMs: 10_000, maxBytes: 200 });
     for (let i = 0; i < 10; i++) log.info(`GET /exhibitor/page 200 ${i}`);

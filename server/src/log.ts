@@ -30,27 +30,33 @@ export function bufferedLogger(
 ): BufferedLogger {
   const flushMs = options.flushMs ?? 100;
   const maxBytes = options.maxBytes ?? 64 * 1024;
-  let held: string[] = [];
-  let heldBytes = 0;
+  let held = '';
   let timer: NodeJS.Timeout | null = null;
-  const line = (level: string, text: string) => `${new Date().toISOString()} ${level} ${text}\n`;
+  // Lines come many to a millisecond under load: its time is written out once.
+  let stampedAt = Number.NaN;
+  let stamp = '';
+  const line = (level: string, text: string) => {
+    const now = Date.now();
+    if (now !== stampedAt) {
+      stampedAt = now;
+      stamp = new Date(now).toISOString();
+    }
+    return `${stamp} ${level} ${text}\n`;
+  };
   const flush = () => {
     if (timer !== null) {
       clearTimeout(timer);
       timer = null;
     }
-    if (held.length === 0) return;
-    const text = held.join('');
-    held = [];
-    heldBytes = 0;
+    if (held === '') return;
+    const text = held;
+    held = '';
     sink.out(text);
   };
   return {
     info(text) {
-      const entry = line('INFO', text);
-      held.push(entry);
-      heldBytes += entry.length;
-      if (heldBytes >= maxBytes) flush();
+      held += line('INFO', text);
+      if (held.length >= maxBytes) flush();
       else if (timer === null) {
         timer = setTimeout(flush, flushMs);
         // Held lines never keep the process alive; exit writes them (see consoleLogger).

@@ -4,7 +4,7 @@ import type { ProfileType, Role } from '../db/schema.js';
 import { closeAfterAnswer } from '../http/errors.js';
 import { queryOf } from '../http/query.js';
 import { badRequest, unauthorized } from '../http/refusal.js';
-import { accountOfToken } from './sessions.js';
+import { accountOfToken, keptAccountOfToken } from './sessions.js';
 
 /** The signed-in account of an authorised request. */
 export interface SignedInAccount {
@@ -21,7 +21,11 @@ export interface SignedInAccount {
   color: string | null;
 }
 
-export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+export type PreHandler = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: (error?: Error) => void,
+) => void;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,26 +40,64 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer +([A-Za-z0-9_-]{20,200})$/i;
 
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined || header.trim() === '') throw unauthorized();
+  return BEARER.exec(header.trim())?.[1];
+}
+
+function admit(request: FastifyRequest, account: SignedInAccount | undefined): void {
+  if (account === undefined) throw unauthorized('Session expirée ou invalide. Reconnectez-vous.');
+  // Requests name their event; a session only ever works for the event it was opened in.
+  const query = queryOf(request);
+  const eventId = query.raw('eventid') === undefined ? undefined : query.eventId();
+  if (eventId !== undefined && eventId !== account.eventId) {
+    throw unauthorized('Cette session ne correspond pas à cet événement.');
+  }
+  request.account = account;
+}
+
+type Done = (error?: Error) => void;
+
+function refuse(request: FastifyRequest, reply: FastifyReply, done: Done, error: unknown): void {
+  closeAfterAnswer(request, reply);
+  done(error as Error);
+}
+
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('account', null);
-  app.decorate('requireAccount', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook: most requests find their session kept, and need no promise for it.
+  app.decorate('requireAccount', (request: FastifyRequest, reply: FastifyReply, done: Done) => {
+    let token: string | undefined;
+    let admitted = false;
     try {
-      const header = request.headers.authorization;
-      if (header === undefined || header.trim() === '') throw unauthorized();
-      const token = BEARER.exec(header.trim())?.[1];
-      const account = token === undefined ? undefined : await accountOfToken(ctx, token);
-      if (account === undefined) throw unauthorized('Session expirée ou invalide. Reconnectez-vous.');
-      // Requests name their event; a session only ever works for the event it was opened in.
-      const query = queryOf(request);
-      const eventId = query.raw('eventid') === undefined ? undefined : query.eventId();
-      if (eventId !== undefined && eventId !== account.eventId) {
-        throw unauthorized('Cette session ne correspond pas à cet événement.');
+      token = bearerToken(request);
+      const kept = token === undefined ? undefined : keptAccountOfToken(ctx, token);
+      if (kept !== undefined || token === undefined) {
+        admit(request, kept);
+        admitted = true;
       }
-      request.account = account;
     } catch (error) {
-      closeAfterAnswer(request, reply);
-      throw error;
+      refuse(request, reply, done, error);
+      return;
     }
+    // Outside the try: a failure after the hook is not the hook's to answer.
+    if (admitted || token === undefined) {
+      done();
+      return;
+    }
+    accountOfToken(ctx, token).then(
+      (account) => {
+        try {
+          admit(request, account);
+        } catch (error) {
+          refuse(request, reply, done, error);
+          return;
+        }
+        done();
+      },
+      (error: unknown) => refuse(request, reply, done, error),
+    );
   });
 }
 

@@ -1,6 +1,8 @@
+import { CompiledQuery } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { AppContext } from '../context.js';
 import { Memo } from '../db/memo.js';
+import type { Db } from '../db/open.js';
 import type { AccountRow } from '../db/schema.js';
 import type { Write, WriteWatch } from '../db/watch.js';
 import type { SignedInAccount } from './guard.js';
@@ -68,8 +70,34 @@ export function sessionMemo(
   return new Memo(watch, clock, { writes: SESSION_WRITES, lifetimeMs: 5_000, maxEntries: 10_000 });
 }
 
-async function readSession(ctx: AppContext, token: string): Promise<LiveSession | undefined> {
-  const row = await ctx.db
+const TOKEN_MARK = '\u0000session.token';
+const NOW_MARK = '\u0000session.now';
+
+interface SessionRow {
+  id: number;
+  token: string;
+  event_id: number;
+  email: string;
+  full_name: string;
+  profile_type: SignedInAccount['profileType'];
+  role: SignedInAccount['role'];
+  exhibitor_id: number | null;
+  parent_account_id: number | null;
+  room_id: number | null;
+  color: string | null;
+  expires_at: string;
+}
+
+/**
+ * The session lookup, built and compiled once per database: every authorised request runs it
+ * where sessions are not kept, and building it costs more than running it.
+ */
+const sessionLookups = new WeakMap<Db, (tokenHash: string, now: string) => CompiledQuery<SessionRow>>();
+
+function sessionLookup(db: Db) {
+  let lookup = sessionLookups.get(db);
+  if (lookup !== undefined) return lookup;
+  const compiled = db
     .selectFrom('sessions')
     .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
     .select([
@@ -86,10 +114,23 @@ async function readSession(ctx: AppContext, token: string): Promise<LiveSession 
       'accounts.color',
       'sessions.expires_at',
     ])
-    .where('sessions.token_hash', '=', sha256(token))
-    .where('sessions.expires_at', '>', ctx.clock.now().toISOString())
+    .where('sessions.token_hash', '=', TOKEN_MARK)
+    .where('sessions.expires_at', '>', NOW_MARK)
     .where('accounts.state', '=', 'active')
-    .executeTakeFirst();
+    .compile();
+  const { sql: text, parameters } = compiled;
+  lookup = (tokenHash, now) =>
+    CompiledQuery.raw(
+      text,
+      parameters.map((value) => (value === TOKEN_MARK ? tokenHash : value === NOW_MARK ? now : value)),
+    ) as CompiledQuery<SessionRow>;
+  sessionLookups.set(db, lookup);
+  return lookup;
+}
+
+async function readSession(ctx: AppContext, token: string): Promise<LiveSession | undefined> {
+  const query = sessionLookup(ctx.db)(sha256(token), ctx.clock.now().toISOString());
+  const [row] = (await ctx.db.executeQuery(query)).rows;
   if (row === undefined) return undefined;
   return {
     // Shared by the requests of the session while it is kept.
@@ -108,6 +149,16 @@ async function readSession(ctx: AppContext, token: string): Promise<LiveSession 
     }),
     expiresAt: Date.parse(row.expires_at),
   };
+}
+
+/**
+ * The account behind a token whose session is kept and live, without a read: what most requests
+ * find. Undefined when `accountOfToken` has to look.
+ */
+export function keptAccountOfToken(ctx: AppContext, token: string): SignedInAccount | undefined {
+  const session = ctx.sessions?.kept(token);
+  if (session === undefined || ctx.clock.now().getTime() >= session.expiresAt) return undefined;
+  return session.account;
 }
 
 /** The active account behind a live access token, or undefined. */

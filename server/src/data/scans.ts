@@ -1,6 +1,7 @@
-import { CompiledQuery, sql } from 'kysely';
+import type SqliteDatabase from 'better-sqlite3';
+import { type Compilable, CompiledQuery, sql } from 'kysely';
 import type { SignedInAccount } from '../auth/guard.js';
-import { type Db, dialectOf } from '../db/open.js';
+import { type Db, dialectOf, sqliteOf, writeWatchOf } from '../db/open.js';
 import { keptCount, toCount } from '../db/sql.js';
 import { badRequest, notFound } from '../http/refusal.js';
 
@@ -116,52 +117,225 @@ function passageInsert(db: Db, values: Record<PassageField, unknown>) {
 
 const FIELDS: PassageField[] = ['eventId', 'badge', 'entryFlag', 'recorderId', 'key', 'at'];
 const MARK = '\u0000passage.';
+const MARKS = Object.fromEntries(FIELDS.map((field) => [field, `${MARK}${field}`])) as Record<
+  PassageField,
+  string
+>;
+
+const fieldOf = (field: PassageField): ((passage: Passage) => unknown) =>
+  field === 'entryFlag' ? (passage) => (passage.isEntry ? 1 : 0) : (passage) => passage[field];
 
 /**
- * The insert compiled once, with the place of each field among its parameters: building a query
- * costs more than running this one.
+ * A statement compiled once, with marks standing for a passage's fields: its text, and its
+ * parameters for a passage. Building a query costs more than running these ones.
  */
-function compilePassageInsert(db: Db) {
-  const marks = Object.fromEntries(FIELDS.map((field) => [field, `${MARK}${field}`])) as Record<
-    PassageField,
-    string
-  >;
-  const compiled = passageInsert(db, marks).compile();
-  const slots = compiled.parameters.map((value) =>
-    typeof value === 'string' && value.startsWith(MARK)
-      ? (value.slice(MARK.length) as PassageField)
-      : { value },
-  );
-  return (passage: Passage) => {
-    const fields: Record<PassageField, unknown> = { ...passage, entryFlag: passage.isEntry ? 1 : 0 };
-    return CompiledQuery.raw(
-      compiled.sql,
-      slots.map((slot) => (typeof slot === 'string' ? fields[slot] : slot.value)),
-    ) as CompiledQuery<{ is_entry: 0 | 1 }>;
+function compiledForPassages(query: Compilable) {
+  const compiled = query.compile();
+  const slots = compiled.parameters.map((value) => {
+    if (typeof value === 'string' && value.startsWith(MARK)) {
+      return fieldOf(value.slice(MARK.length) as PassageField);
+    }
+    return () => value;
+  });
+  return { sql: compiled.sql, parameters: (passage: Passage) => slots.map((slot) => slot(passage)) };
+}
+
+/** The earlier passage under the same key: the direction to answer again. */
+const earlierPassage = (db: Db) =>
+  db
+    .selectFrom('reception_passages')
+    .select('is_entry')
+    .where('event_id', '=', MARKS.eventId as unknown as number)
+    .where('idempotency_key', '=', MARKS.key);
+
+type Outcome = { entered: boolean | null } | { error: unknown };
+
+/** Writes the scans of a batch in one transaction: an outcome for each, in their order. */
+type BatchWriter = (batch: Passage[]) => Promise<Outcome[]>;
+
+/** Through the query builder, on any database. */
+function builderBatches(db: Db): BatchWriter {
+  const insert = compiledForPassages(passageInsert(db, MARKS));
+  const earlier = compiledForPassages(earlierPassage(db));
+  const run = async (trx: Db, query: ReturnType<typeof compiledForPassages>, passage: Passage) =>
+    (await trx.executeQuery(CompiledQuery.raw(query.sql, query.parameters(passage)))).rows as {
+      is_entry: 0 | 1;
+    }[];
+  const writePassage = async (trx: Db, passage: Passage) => {
+    const [row] = await run(trx, insert, passage);
+    if (row !== undefined) return row.is_entry === 1;
+    if (passage.key === null) return null;
+    const [first] = await run(trx, earlier, passage);
+    return first === undefined ? null : first.is_entry === 1;
+  };
+  // Processes sharing the database take the keys in one order, so that two batches holding the
+  // same keys never wait for each other.
+  const postgres = dialectOf(db) === 'postgres';
+  /**
+   * One transaction for the batch, each scan with a savepoint to go back to, since PostgreSQL
+   * gives up the whole transaction at the first statement that fails.
+   */
+  const oneByOne = async (batch: Passage[]) => {
+    const outcomes: Outcome[] = [];
+    const order = batch.map((_, index) => index);
+    if (postgres) order.sort((a, b) => byKey(batch[a], batch[b]));
+    await db.transaction().execute(async (trx) => {
+      for (const index of order) {
+        try {
+          if (postgres) await sql`savepoint passage`.execute(trx);
+          outcomes[index] = { entered: await writePassage(trx, batch[index]) };
+          if (postgres) await sql`release savepoint passage`.execute(trx);
+        } catch (error) {
+          if (postgres) await sql`rollback to savepoint passage`.execute(trx);
+          // One scan that fails leaves the others of the batch recorded.
+          outcomes[index] = { error };
+        }
+      }
+    });
+    return outcomes;
+  };
+  if (!postgres) return oneByOne;
+  // Scans hardly ever fail: the batch goes as one statement first, and only when that fails
+  // (nothing of it recorded) again scan by scan.
+  return async (batch) => {
+    const inserted = await insertTogether(db, batch).catch(() => undefined);
+    if (inserted === undefined) return oneByOne(batch);
+    return outcomesOf(db, batch, inserted);
   };
 }
 
-/** The direction recorded for the passage, or null for an unknown badge. */
-async function writePassage(
-  trx: Db,
-  insert: (passage: Passage) => CompiledQuery<{ is_entry: 0 | 1 }>,
-  passage: Passage,
-) {
-  const { rows } = await trx.executeQuery(insert(passage));
-  if (rows.length > 0) return rows[0].is_entry === 1;
-  if (passage.key === null) return null;
-  const earlier = await trx
-    .selectFrom('reception_passages')
-    .select('is_entry')
-    .where('event_id', '=', passage.eventId)
-    .where('idempotency_key', '=', passage.key)
-    .executeTakeFirst();
-  return earlier === undefined ? null : earlier.is_entry === 1;
+/**
+ * The batch's passages in one statement, the badges looked up by it, the keys taken in one order
+ * (as above); a key already used inserts nothing. Committed when it returns. Answers the rows it
+ * inserted, with their badge.
+ */
+async function insertTogether(db: Db, batch: Passage[]) {
+  const column = <T>(value: (passage: Passage) => T) => batch.map(value);
+  const { rows } = await sql<{
+    event_id: number;
+    badge: string;
+    idempotency_key: string | null;
+    is_entry: 0 | 1;
+  }>`
+    with sent as (
+      select * from unnest(
+        ${column((p) => p.eventId)}::integer[], ${column((p) => p.badge)}::text[],
+        ${column((p) => (p.isEntry ? 1 : 0))}::integer[], ${column((p) => p.recorderId)}::integer[],
+        ${column((p) => p.key)}::text[], ${column((p) => p.at)}::text[]
+      ) as sent (event_id, badge, is_entry, recorded_by_account_id, idempotency_key, created_at)
+    ), inserted as (
+      insert into reception_passages
+        (event_id, visitor_account_id, is_entry, recorded_by_account_id, idempotency_key, created_at)
+      select sent.event_id, accounts.id, sent.is_entry, sent.recorded_by_account_id, sent.idempotency_key,
+        sent.created_at
+      from sent
+      join accounts on accounts.token = sent.badge and accounts.event_id = sent.event_id
+        and accounts.profile_type = 'Visitor'
+      order by sent.event_id, sent.idempotency_key
+      on conflict (event_id, idempotency_key) do nothing
+      returning event_id, visitor_account_id, idempotency_key, is_entry
+    )
+    select inserted.event_id, accounts.token as badge, inserted.idempotency_key, inserted.is_entry
+    from inserted join accounts on accounts.id = inserted.visitor_account_id`.execute(db);
+  return rows;
+}
+
+/**
+ * Each scan's outcome from the rows inserted: a keyed scan by its key, one without by its badge
+ * and direction (alike, whichever row it is given). A key that inserted nothing was used before
+ * (its direction is read, in a statement of its own so as to see a batch committed meanwhile) or
+ * came with an unknown badge.
+ */
+async function outcomesOf(
+  db: Db,
+  batch: Passage[],
+  inserted: { event_id: number; badge: string; idempotency_key: string | null; is_entry: 0 | 1 }[],
+): Promise<Outcome[]> {
+  const keyed = new Map<string, boolean>();
+  const unkeyed = new Map<string, number>();
+  for (const row of inserted) {
+    if (row.idempotency_key !== null)
+      keyed.set(`${row.event_id}\u0000${row.idempotency_key}`, row.is_entry === 1);
+    else {
+      const badge = `${row.event_id}\u0000${row.badge}\u0000${row.is_entry}`;
+      unkeyed.set(badge, (unkeyed.get(badge) ?? 0) + 1);
+    }
+  }
+  const outcomes: Outcome[] = [];
+  const unanswered: number[] = [];
+  batch.forEach((passage, index) => {
+    if (passage.key === null) {
+      const badge = `${passage.eventId}\u0000${passage.badge}\u0000${passage.isEntry ? 1 : 0}`;
+      const left = unkeyed.get(badge) ?? 0;
+      if (left > 0) unkeyed.set(badge, left - 1);
+      outcomes[index] = { entered: left > 0 ? passage.isEntry : null };
+      return;
+    }
+    const entered = keyed.get(`${passage.eventId}\u0000${passage.key}`);
+    if (entered !== undefined) outcomes[index] = { entered };
+    else unanswered.push(index);
+  });
+  if (unanswered.length === 0) return outcomes;
+  try {
+    const { rows } = await sql<{ event_id: number; idempotency_key: string; is_entry: 0 | 1 }>`
+      select event_id, idempotency_key, is_entry from reception_passages
+      where (event_id, idempotency_key) in (
+        select * from unnest(${unanswered.map((index) => batch[index].eventId)}::integer[],
+          ${unanswered.map((index) => batch[index].key)}::text[])
+      )`.execute(db);
+    const earlier = new Map(
+      rows.map((row) => [`${row.event_id}\u0000${row.idempotency_key}`, row.is_entry === 1]),
+    );
+    for (const index of unanswered) {
+      outcomes[index] = { entered: earlier.get(`${batch[index].eventId}\u0000${batch[index].key}`) ?? null };
+    }
+  } catch (error) {
+    // What the statement inserted stays; these few are answered a failure, and sent again.
+    for (const index of unanswered) outcomes[index] = { error };
+  }
+  return outcomes;
+}
+
+/**
+ * On SQLite, the same statements run by the driver itself in one of its transactions: every scan
+ * goes through here, and the builder's promises per statement cost more than the insert.
+ */
+function sqliteBatches(db: Db, sqlite: SqliteDatabase.Database): BatchWriter {
+  const insert = compiledForPassages(passageInsert(db, MARKS));
+  const earlier = compiledForPassages(earlierPassage(db));
+  const inserted = sqlite.prepare(insert.sql).pluck();
+  const found = sqlite.prepare(earlier.sql).pluck();
+  const watch = writeWatchOf(db);
+  const writePassage = (passage: Passage): boolean | null => {
+    const entry = inserted.get(insert.parameters(passage)) as 0 | 1 | undefined;
+    if (entry !== undefined) return entry === 1;
+    if (passage.key === null) return null;
+    const first = found.get(earlier.parameters(passage)) as 0 | 1 | undefined;
+    return first === undefined ? null : first === 1;
+  };
+  const writeAll = sqlite.transaction((batch: Passage[]) =>
+    batch.map((passage): Outcome => {
+      try {
+        return { entered: writePassage(passage) };
+      } catch (error) {
+        // A statement that fails undoes itself alone, unless SQLite gave up the whole transaction.
+        if (!sqlite.inTransaction) throw error;
+        return { error };
+      }
+    }),
+  );
+  return async (batch) => {
+    // Holding the connection, as any query does: never inside another's transaction.
+    const outcomes = await db.connection().execute(async () => writeAll(batch));
+    watch.wrote('insert reception_passages');
+    return outcomes;
+  };
 }
 
 interface Pending {
   passage: Passage;
-  settle: (outcome: { entered: boolean | null } | { error: unknown }) => void;
+  resolve: (entered: boolean | null) => void;
+  reject: (error: unknown) => void;
 }
 
 /**
@@ -170,53 +344,34 @@ interface Pending {
  */
 class PassageWriter {
   private queue: Pending[] = [];
-  private readonly insert: (passage: Passage) => CompiledQuery<{ is_entry: 0 | 1 }>;
+  private readonly writeBatch: BatchWriter;
 
-  constructor(private readonly db: Db) {
-    this.insert = compilePassageInsert(db);
+  constructor(db: Db) {
+    const sqlite = sqliteOf(db);
+    this.writeBatch = sqlite === null ? builderBatches(db) : sqliteBatches(db, sqlite);
   }
 
   write(passage: Passage): Promise<boolean | null> {
     return new Promise((resolve, reject) => {
       if (this.queue.length === 0) setImmediate(() => void this.flush());
-      this.queue.push({
-        passage,
-        settle: (outcome) => ('error' in outcome ? reject(outcome.error) : resolve(outcome.entered)),
-      });
+      this.queue.push({ passage, resolve, reject });
     });
   }
 
   private async flush(): Promise<void> {
     const batch = this.queue;
     this.queue = [];
-    const outcomes: Parameters<Pending['settle']>[0][] = [];
-    // PostgreSQL gives up the whole transaction at the first statement that fails, so there each
-    // scan has a savepoint to go back to. Processes sharing the database take the keys in one
-    // order, so that two batches holding the same keys never wait for each other.
-    const postgres = dialectOf(this.db) === 'postgres';
-    const order = batch.map((_, index) => index);
-    if (postgres) order.sort((a, b) => byKey(batch[a].passage, batch[b].passage));
+    let outcomes: Outcome[];
     try {
-      await this.db.transaction().execute(async (trx) => {
-        for (const index of order) {
-          const { passage } = batch[index];
-          try {
-            if (postgres) await sql`savepoint passage`.execute(trx);
-            outcomes[index] = { entered: await writePassage(trx, this.insert, passage) };
-            if (postgres) await sql`release savepoint passage`.execute(trx);
-          } catch (error) {
-            if (postgres) await sql`rollback to savepoint passage`.execute(trx);
-            // One scan that fails leaves the others of the batch recorded.
-            outcomes[index] = { error };
-          }
-        }
-      });
+      outcomes = await this.writeBatch(batch.map((pending) => pending.passage));
     } catch (error) {
-      for (const pending of batch) pending.settle({ error });
+      for (const pending of batch) pending.reject(error);
       return;
     }
     batch.forEach((pending, index) => {
-      pending.settle(outcomes[index]);
+      const outcome = outcomes[index];
+      if ('error' in outcome) pending.reject(outcome.error);
+      else pending.resolve(outcome.entered);
     });
   }
 }
@@ -266,8 +421,9 @@ export async function recordAttendance(
         .selectFrom('conferences')
         .select([
           'conferences.id',
-          sql.lit(attendance.visitorId).as('visitor_account_id'),
-          sql.lit(attendance.recorderId).as('recorded_by_account_id'),
+          // Parameters, typed for PostgreSQL, keep one statement text for every attendance.
+          sql<number>`cast(${attendance.visitorId} as integer)`.as('visitor_account_id'),
+          sql<number>`cast(${attendance.recorderId} as integer)`.as('recorded_by_account_id'),
           sql<string>`${attendance.at}`.as('created_at'),
         ])
         .where('conferences.id', '=', attendance.conferenceId)

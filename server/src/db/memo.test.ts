@@ -63,6 +63,22 @@ describe('Memo', () => {
     expect(loads()).toBe(2);
   });
 
+  it.each<[string, (setup: ReturnType<typeof setUp>) => void, string | undefined]>([
+    ['within its lifetime', ({ clock }) => clock.advance(4_999), 'a'],
+    ['once its lifetime is over', ({ clock }) => clock.advance(5_000), undefined],
+    ['after a write it depends on', ({ watch }) => watch.wrote('update accounts'), undefined],
+    ['after a write it does not depend on', ({ watch }) => watch.wrote('update rooms'), 'a'],
+  ])('tells what it keeps without loading, %s', async (_label, meanwhile, expected) => {
+    const setup = setUp();
+    expect(setup.memo.kept('k')).toBeUndefined();
+    await setup.memo.get('k', setup.load('a'));
+    meanwhile(setup);
+    expect(setup.memo.kept('k')).toBe(expected);
+    // What it no longer keeps is read again.
+    expect(await setup.memo.get('k', setup.load('b'))).toBe(expected ?? 'b');
+    expect(setup.loads()).toBe(expected === undefined ? 2 : 1);
+  });
+
   it('drops the oldest entries beyond its size', async () => {
     const { memo, load, loads } = setUp(['update accounts'], 2);
     for (const key of ['a', 'b', 'c']) await memo.get(key, load(key));

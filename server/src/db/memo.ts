@@ -51,6 +51,23 @@ export class Memo<V> {
     return value;
   }
 
+  /**
+   * The value kept for `key` while it is still valid, without loading anything; undefined when there
+   * is none (so only for memos that never keep undefined itself).
+   */
+  kept(key: string): V | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
+    if (
+      entry.version === this.watch.version(this.options.writes) &&
+      this.clock.now().getTime() < entry.until
+    ) {
+      return entry.value;
+    }
+    this.entries.delete(key);
+    return undefined;
+  }
+
   forget(key: string): void {
     this.entries.delete(key);
   }

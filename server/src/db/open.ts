@@ -19,6 +19,8 @@ interface Opened {
   exclusively<T>(work: () => Promise<T>): Promise<T>;
   /** Makes every process drop what it kept from these tables when another writes to them. */
   shareWrites(tables: readonly string[]): Promise<void>;
+  /** The SQLite connection itself; none on PostgreSQL. */
+  sqlite?: SqliteDatabase.Database;
 }
 
 const opened = new WeakMap<Db, Opened>();
@@ -35,6 +37,13 @@ export function writeWatchOf(db: Db): WriteWatch {
 }
 
 export const dialectOf = (db: Db): DialectName => openedOf(db).dialect;
+
+/**
+ * The SQLite connection under the query builder, for a hot write that runs its compiled statement
+ * itself; null on PostgreSQL. Run it only while holding the connection (`db.connection()`), so that
+ * it never lands inside another's transaction.
+ */
+export const sqliteOf = (db: Db): SqliteDatabase.Database | null => openedOf(db).sqlite ?? null;
 
 /** Runs `work` (seeding, say) while no other process starting on the same database does. */
 export const exclusivelyOn = <T>(db: Db, work: () => Promise<T>): Promise<T> =>
@@ -133,7 +142,13 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
   const watch = new WriteWatch();
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [watch] });
   // One process alone writes the file, and its own writes are all there is to hear.
-  opened.set(db, { dialect: 'sqlite', watch, exclusively: (work) => work(), shareWrites: async () => {} });
+  opened.set(db, {
+    dialect: 'sqlite',
+    watch,
+    exclusively: (work) => work(),
+    shareWrites: async () => {},
+    sqlite,
+  });
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>, 'sqlite');
   } catch (error) {

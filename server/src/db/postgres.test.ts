@@ -7,6 +7,7 @@ import { manualClock } from '../clock.js';
 import { testDatabase, testPostgresUrl } from '../testing/database.js';
 import { changesTo, Memo } from './memo.js';
 import { type Db, openPostgres, shareWrites, writeWatchOf } from './open.js';
+import { statementNames } from './postgres.js';
 
 const stamp = '2024-05-01T08:00:00.000Z';
 const country = (code: string) => ({ name: code, search_name: code, code, updated_at: stamp });
@@ -22,6 +23,76 @@ async function until(
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+describe('statementNames', () => {
+  it('names a text from its second use on, the same name each time, up to the limit', () => {
+    const nameOf = statementNames(2);
+    const uses = [
+      'select 1',
+      'select 1',
+      'select 1',
+      'select 2',
+      'select 3',
+      'select 3',
+      'select 2',
+      'select 2',
+    ];
+    expect(uses.map(nameOf)).toEqual([
+      undefined,
+      'ziz_0',
+      'ziz_0',
+      undefined,
+      undefined,
+      'ziz_1',
+      // The limit reached: parsed every time.
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('forgets the texts seen once when too many come, never the named ones', () => {
+    const nameOf = statementNames(10, 2);
+    for (const text of ['a', 'a', 'b', 'c', 'd']) nameOf(text);
+    expect([nameOf('a'), nameOf('b'), nameOf('d')]).toEqual(['ziz_0', undefined, 'ziz_1']);
+  });
+});
+
+describe.skipIf(testPostgresUrl === null)('statements on PostgreSQL', () => {
+  let dir: string;
+  let drop: () => Promise<void>;
+  let db: Db;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ziz-pg-'));
+    const database = await testDatabase(dir);
+    drop = database.drop;
+    // One connection, so that what it prepared can be read through it.
+    db = await openPostgres(database.env.DATABASE_URL ?? '', 1);
+  });
+
+  afterAll(async () => {
+    await db?.destroy();
+    await drop?.();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('prepares a query run again once on its connection, and answers it as before', async () => {
+    await db
+      .insertInto('countries')
+      .values([country('XP'), country('XQ')])
+      .execute();
+    const read = (code: string) =>
+      db.selectFrom('countries').select('code').where('code', '=', code).execute();
+    // The same text with other values each time.
+    const answers = [await read('XP'), await read('XQ'), await read('XP'), await read('XZ')];
+    expect(answers).toEqual([[{ code: 'XP' }], [{ code: 'XQ' }], [{ code: 'XP' }], []]);
+    const { rows } = await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(
+      db,
+    );
+    const compiled = db.selectFrom('countries').select('code').where('code', '=', 'XP').compile().sql;
+    expect(rows.map((row) => row.statement)).toContain(compiled);
+  });
+});
 
 // Two processes on one database, here two connections pools in one process.
 describe.skipIf(testPostgresUrl === null)('processes sharing PostgreSQL', () => {

@@ -17,7 +17,54 @@ export function postgresDialect(
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle connection the server drops is replaced on the next query; without a handler it ends the process.
   pool.on('error', (error) => warn(`database connection lost: ${error.message}`));
+  const names = statementNames();
+  pool.on('connect', (client) => prepareOnce(client, names));
   return new PostgresDialect({ pool });
+}
+
+/** Distinct statement texts prepared on each connection; the rest are parsed every time. */
+const PREPARED_STATEMENTS = 300;
+/** Texts seen once, remembered to tell the ones that come again. */
+const SEEN_ONCE = 2_000;
+
+/**
+ * A name for each statement text that comes again, the same on every connection of the process;
+ * none for a text seen once only (migrations, lists of varying length) or beyond the limit.
+ */
+export function statementNames(
+  limit = PREPARED_STATEMENTS,
+  seenLimit = SEEN_ONCE,
+): (text: string) => string | undefined {
+  const names = new Map<string, string>();
+  const seen = new Set<string>();
+  return (text) => {
+    const name = names.get(text);
+    if (name !== undefined || names.size >= limit) return name;
+    if (!seen.has(text)) {
+      if (seen.size >= seenLimit) seen.clear();
+      seen.add(text);
+      return undefined;
+    }
+    seen.delete(text);
+    const fresh = `ziz_${names.size}`;
+    names.set(text, fresh);
+    return fresh;
+  };
+}
+
+/**
+ * Has the connection prepare each statement text once and then only run it: parsing and planning
+ * the same few queries again on every request is most of what they cost the server. Queries given
+ * otherwise (cursors) go as they are.
+ */
+function prepareOnce(client: pg.PoolClient, nameOf: (text: string) => string | undefined): void {
+  const query = client.query as (this: pg.PoolClient, ...args: unknown[]) => unknown;
+  client.query = function (this: pg.PoolClient, ...args: unknown[]) {
+    const [text, values] = args;
+    const name =
+      typeof text === 'string' && Array.isArray(values) && args.length === 2 ? nameOf(text) : undefined;
+    return name === undefined ? query.apply(this, args) : query.call(this, { name, text, values });
+  } as typeof client.query;
 }
 
 /**

@@ -17,7 +17,9 @@ const FRAMEWORK_TEXTS = new Map<string | undefined, string>(
 );
 
 export function pathOf(url: string): string {
-  const end = url.search(/[?#]/);
+  const query = url.indexOf('?');
+  const fragment = url.indexOf('#');
+  const end = query === -1 ? fragment : fragment === -1 ? query : Math.min(query, fragment);
   return (end === -1 ? url : url.slice(0, end)).slice(0, 300);
 }
 

@@ -229,4 +229,95 @@ describe('scans sent together', () => {
       .execute();
     expect(stored.map((row) => row.idempotency_key)).toEqual(['lot-2', 'lot-3']);
   });
+  it('answers each scan of a batch as if it came alone', async () => {
+    const recorder = await db()
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', demoEmail('organisateur.membre'))
+      .executeTakeFirstOrThrow();
+    const at = service.clock.now().toISOString();
+    const passage = (isEntry: boolean, key: string | null, visitor = badge) =>
+      recordPassage(db(), { eventId, badge: visitor, isEntry, recorderId: recorder.id, key, at });
+    const stored = async () => {
+      const rows = await db()
+        .selectFrom('reception_passages')
+        .innerJoin('accounts', 'accounts.id', 'reception_passages.visitor_account_id')
+        .select(['reception_passages.idempotency_key', 'reception_passages.is_entry'])
+        .where('accounts.token', '=', badge)
+        .execute();
+      return {
+        unkeyed: rows
+          .filter((row) => row.idempotency_key === null)
+          .map((row) => row.is_entry)
+          .sort(),
+        keyed: rows
+          .filter((row) => row.idempotency_key?.startsWith('melange-'))
+          .map((row) => row.idempotency_key)
+          .sort(),
+      };
+    };
+    await passage(false, 'melange-avant');
+    const before = await stored();
+    // Sent in the same turn: one batch.
+    const outcomes = await Promise.allSettled([
+      passage(true, null),
+      passage(true, null),
+      passage(false, null),
+      passage(true, 'melange-1'),
+      passage(true, 'melange-1'),
+      passage(true, 'melange-avant'),
+      passage(true, null, 'badge-inconnu'),
+      passage(true, 'melange-2', 'badge-inconnu'),
+    ]);
+    expect(
+      outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : outcome.reason.message)),
+    ).toEqual([
+      true,
+      true,
+      false,
+      true,
+      true,
+      // The key's first passage was an exit.
+      false,
+      BADGE_UNKNOWN,
+      BADGE_UNKNOWN,
+    ]);
+    const after = await stored();
+    expect(after.unkeyed).toEqual([...before.unkeyed, 0, 1, 1].sort());
+    expect(after.keyed).toEqual(['melange-1', 'melange-avant']);
+  });
+
+  it('waits for a transaction in progress instead of joining it', async () => {
+    const recorder = await db()
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', demoEmail('organisateur.membre'))
+      .executeTakeFirstOrThrow();
+    const at = service.clock.now().toISOString();
+    let scanned: Promise<boolean> | undefined;
+    // Another write holds a transaction open across turns of the event loop, then gives it up.
+    const given = db()
+      .transaction()
+      .execute(async (trx) => {
+        await trx.updateTable('accounts').set({ color: '#123456' }).where('id', '=', recorder.id).execute();
+        scanned = recordPassage(db(), {
+          eventId,
+          badge,
+          isEntry: true,
+          recorderId: recorder.id,
+          key: 'pendant',
+          at,
+        });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        throw new Error('given up');
+      });
+    await expect(given).rejects.toThrow('given up');
+    await expect(scanned).resolves.toBe(true);
+    const stored = await db()
+      .selectFrom('reception_passages')
+      .select('idempotency_key')
+      .where('idempotency_key', '=', 'pendant')
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
 });
