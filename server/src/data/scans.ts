@@ -2,7 +2,7 @@ import type SqliteDatabase from 'better-sqlite3';
 import { type Compilable, CompiledQuery, sql } from 'kysely';
 import type { SignedInAccount } from '../auth/guard.js';
 import { type Db, dialectOf, sqliteOf, writeWatchOf } from '../db/open.js';
-import { toCount } from '../db/sql.js';
+import { keptCount, toCount } from '../db/sql.js';
 import { badRequest, notFound } from '../http/refusal.js';
 
 export const BADGE_UNKNOWN = 'Badge inconnu : ce code QR ne correspond à aucun visiteur de cet événement.';
@@ -400,14 +400,8 @@ export async function recordPassage(db: Db, passage: Passage): Promise<boolean> 
   return entered;
 }
 
-export async function passageCount(db: Db, eventId: number, isEntry: boolean): Promise<number> {
-  const row = await db
-    .selectFrom('reception_passages')
-    .select(({ fn }) => fn.countAll().as('count'))
-    .where('event_id', '=', eventId)
-    .where('is_entry', '=', isEntry ? 1 : 0)
-    .executeTakeFirstOrThrow();
-  return toCount(row.count);
+export function passageCount(db: Db, eventId: number, isEntry: boolean): Promise<number> {
+  return keptCount(db, eventId, isEntry ? 'entries' : 'exits');
 }
 
 /**

@@ -1,8 +1,11 @@
+import { sql } from 'kysely';
 import type { SignedInAccount } from '../auth/guard.js';
 import type { Db } from '../db/open.js';
-import { toCount } from '../db/sql.js';
+import { keptCount, toCount } from '../db/sql.js';
 import type { Page } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
+import { fewAccountsFound, searchedAccounts } from './account-search.js';
+import { type AnchoredList, lateIds } from './late-pages.js';
 import { accountColor, allWordsIn } from './users.js';
 
 export const VISITORS_REFUSED = "Liste réservée aux exposants et aux administrateurs de l'organisation.";
@@ -51,6 +54,39 @@ const matchingVisits = (db: Db, scope: VisitScope, search: string) => {
     ) as unknown as typeof query;
 };
 
+type MatchingVisits = ReturnType<typeof matchingVisits>;
+
+/**
+ * Up to this many visitors found by the search index, their visits are read by visitor and
+ * sorted; beyond, the list is read in its order until a page of them is found, which is then soon.
+ */
+const FEW_VISITORS = 1000;
+
+/** The visits of the visitors the search index finds, or null when it cannot look the search up. */
+function visitsOfFound(db: Db, scope: VisitScope, search: string): MatchingVisits | null {
+  const found = searchedAccounts(db, scope.eventId, search);
+  if (found === null) return null;
+  // The accounts found come first (a cross join keeps SQLite from reading the list in its order),
+  // each one's visits read by visitor: the unary plus keeps the event's index out of it.
+  let query = db
+    .selectFrom(found.as('found'))
+    .crossJoin('stand_visits')
+    .whereRef('stand_visits.visitor_account_id', '=', 'found.id')
+    .where(sql<number>`+${sql.ref('stand_visits.event_id')}`, '=', scope.eventId);
+  if (scope.exhibitorId !== null) {
+    query = query.where(sql<number>`+${sql.ref('stand_visits.exhibitor_id')}`, '=', scope.exhibitorId);
+  }
+  return query as unknown as MatchingVisits;
+}
+
+/** The visits a page is chosen from, read the cheaper way for this search. */
+async function visitsToPage(db: Db, scope: VisitScope, search: string): Promise<MatchingVisits> {
+  if (search.trim() !== '' && (await fewAccountsFound(db, scope.eventId, search, FEW_VISITORS))) {
+    return visitsOfFound(db, scope, search) ?? matchingVisits(db, scope, search);
+  }
+  return matchingVisits(db, scope, search);
+}
+
 /** Stand visits with the visitor and who recorded them, newest first. */
 const visitRows = (db: Db) =>
   db
@@ -75,10 +111,26 @@ const visitRows = (db: Db) =>
     .orderBy('stand_visits.id', 'desc');
 
 /** A page of stand visits. */
+export const ALL_VISITS: AnchoredList = {
+  list: 'visits',
+  table: 'stand_visits',
+  rows: (db, eventId) => db.selectFrom('stand_visits').where('stand_visits.event_id', '=', eventId),
+};
+
+/** The rows of a page whose ids are known, in the list's order. */
+async function rowsOf<T>(ids: number[], read: (ids: number[]) => Promise<T[]>): Promise<T[]> {
+  return ids.length === 0 ? [] : read(ids);
+}
+
 export async function standVisits(db: Db, scope: VisitScope, search: string, window: Window) {
+  if (scope.exhibitorId === null && search.trim() === '') {
+    const ids = await lateIds(db, ALL_VISITS, scope.eventId, window);
+    if (ids !== null)
+      return rowsOf(ids, (some) => visitRows(db).where('stand_visits.id', 'in', some).execute());
+  }
   // The page is chosen on the index alone, then only its rows are joined: a late page skips
   // index entries, not joined rows.
-  const page = matchingVisits(db, scope, search)
+  const page = (await visitsToPage(db, scope, search))
     .select('stand_visits.id')
     .orderBy('stand_visits.created_at', 'desc')
     .orderBy('stand_visits.id', 'desc')
@@ -122,7 +174,9 @@ export async function* everyStandVisit(db: Db, scope: VisitScope, batchSize: num
 export type StandVisit = Awaited<ReturnType<typeof standVisits>>[number];
 
 export async function standVisitCount(db: Db, scope: VisitScope, search: string): Promise<number> {
-  const row = await matchingVisits(db, scope, search)
+  if (scope.exhibitorId === null && search.trim() === '') return keptCount(db, scope.eventId, 'stand_visits');
+  // A count reads every match: through the search index whenever it can look the search up.
+  const row = await (visitsOfFound(db, scope, search) ?? matchingVisits(db, scope, search))
     .select(({ fn }) => fn.countAll().as('count'))
     .executeTakeFirstOrThrow();
   return toCount(row.count);
@@ -214,7 +268,21 @@ const attendanceIds = (db: Db, eventId: number, search: string) =>
     .orderBy('conference_attendances.id', 'desc');
 
 /** A page of the event's conference attendances, chosen before the rows are joined. */
+export const ALL_ATTENDANCES: AnchoredList = {
+  list: 'attendances',
+  table: 'conference_attendances',
+  rows: (db, eventId) => matchingAttendances(db, eventId, '', true),
+};
+
 export async function attendances(db: Db, eventId: number, search: string, window: Window) {
+  if (search.trim() === '') {
+    const ids = await lateIds(db, ALL_ATTENDANCES, eventId, window);
+    if (ids !== null) {
+      return rowsOf(ids, (some) =>
+        attendanceRows(db).where('conference_attendances.id', 'in', some).execute(),
+      );
+    }
+  }
   const page = attendanceIds(db, eventId, search).limit(window.limit).offset(window.offset);
   return attendanceRows(db).where('conference_attendances.id', 'in', page).execute();
 }
@@ -245,6 +313,7 @@ export async function* everyAttendance(db: Db, eventId: number, batchSize: numbe
 export type Attendance = Awaited<ReturnType<typeof attendances>>[number];
 
 export async function attendanceCount(db: Db, eventId: number, search: string): Promise<number> {
+  if (search.trim() === '') return keptCount(db, eventId, 'attendances');
   const row = await matchingAttendances(db, eventId, search)
     .select(({ fn }) => fn.countAll().as('count'))
     .executeTakeFirstOrThrow();

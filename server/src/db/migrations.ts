@@ -408,6 +408,279 @@ const growthIndexes: Migration = {
   },
 };
 
+/**
+ * Writers on PostgreSQL spread their counts over this many rows per event (by connection), so that
+ * scans committing at once from several processes do not queue for one row.
+ */
+export const COUNT_SHARDS = 32;
+
+/**
+ * The event-wide counts the lists show, kept beside the rows by triggers in the writes' own
+ * transactions (cascades included), so that a count reads a few rows instead of a whole index.
+ * SQLite has a single writer and keeps one row per event.
+ */
+function keptCounts(dialect: DialectName): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable('event_counts')
+        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+        .addColumn('shard', 'integer', required)
+        .addColumn('stand_visits', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('entries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('exits', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('attendances', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('event_counts_pk', ['event_id', 'shard'])
+        .execute();
+      // The triggers first: on PostgreSQL they lock the tables until the counts below are committed.
+      for (const statement of dialect === 'postgres' ? POSTGRES_COUNT_TRIGGERS : SQLITE_COUNT_TRIGGERS) {
+        await sql.raw(statement).execute(db);
+      }
+      await sql`
+        insert into event_counts (event_id, shard, stand_visits, entries, exits, attendances)
+        select events.id, 0,
+          (select count(*) from stand_visits where stand_visits.event_id = events.id),
+          (select count(*) from reception_passages where reception_passages.event_id = events.id and is_entry = 1),
+          (select count(*) from reception_passages where reception_passages.event_id = events.id and is_entry = 0),
+          (select count(*) from conference_attendances
+             inner join conferences on conferences.id = conference_attendances.conference_id
+             where conferences.event_id = events.id)
+        from events`.execute(db);
+    },
+  };
+}
+
+const SQLITE_COUNT_TRIGGERS = [
+  `create trigger stand_visits_counted after insert on stand_visits begin
+     insert into event_counts (event_id, shard, stand_visits) values (new.event_id, 0, 1)
+     on conflict (event_id, shard) do update set stand_visits = stand_visits + 1;
+   end`,
+  `create trigger stand_visits_uncounted after delete on stand_visits begin
+     update event_counts set stand_visits = stand_visits - 1 where event_id = old.event_id and shard = 0;
+   end`,
+  `create trigger reception_passages_counted after insert on reception_passages begin
+     insert into event_counts (event_id, shard, entries, exits) values (new.event_id, 0, new.is_entry, 1 - new.is_entry)
+     on conflict (event_id, shard) do update set entries = entries + new.is_entry, exits = exits + 1 - new.is_entry;
+   end`,
+  `create trigger reception_passages_uncounted after delete on reception_passages begin
+     update event_counts set entries = entries - old.is_entry, exits = exits - 1 + old.is_entry
+     where event_id = old.event_id and shard = 0;
+   end`,
+  `create trigger conference_attendances_counted after insert on conference_attendances begin
+     insert into event_counts (event_id, shard, attendances)
+       select event_id, 0, 1 from conferences where id = new.conference_id
+     on conflict (event_id, shard) do update set attendances = attendances + 1;
+   end`,
+  // A conference's attendances deleted with it find it gone: it takes them off its event first.
+  `create trigger conference_attendances_uncounted after delete on conference_attendances begin
+     update event_counts set attendances = attendances - 1
+     where shard = 0 and event_id = (select event_id from conferences where id = old.conference_id);
+   end`,
+  `create trigger conferences_uncounted before delete on conferences begin
+     update event_counts
+     set attendances = attendances - (select count(*) from conference_attendances where conference_id = old.id)
+     where event_id = old.event_id and shard = 0;
+   end`,
+];
+
+const SHARD = `pg_backend_pid() % ${COUNT_SHARDS}`;
+/** Adds the rows' counts to their events' rows of this connection's shard. */
+const pgAdd = (columns: string, select: string) => {
+  const names = columns.split(', ');
+  return `insert into event_counts as kept (event_id, shard, ${columns})
+      ${select}
+      on conflict (event_id, shard) do update set ${names.map((name) => `${name} = kept.${name} + excluded.${name}`).join(', ')}`;
+};
+
+/**
+ * One statement's rows at a time (transition tables), so that a bulk insert changes each count
+ * once. Rows deleted with their event find no event to count for.
+ */
+const POSTGRES_COUNT_TRIGGERS = [
+  `create function stand_visits_counted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('stand_visits', `select event_id, ${SHARD}, count(*) from changed group by event_id`)};
+     return null;
+   end $$`,
+  `create function stand_visits_uncounted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('stand_visits', `select event_id, ${SHARD}, -count(*) from changed where exists (select 1 from events where events.id = changed.event_id) group by event_id`)};
+     return null;
+   end $$`,
+  `create function reception_passages_counted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('entries, exits', `select event_id, ${SHARD}, sum(is_entry), sum(1 - is_entry) from changed group by event_id`)};
+     return null;
+   end $$`,
+  `create function reception_passages_uncounted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('entries, exits', `select event_id, ${SHARD}, -sum(is_entry), -sum(1 - is_entry) from changed where exists (select 1 from events where events.id = changed.event_id) group by event_id`)};
+     return null;
+   end $$`,
+  `create function conference_attendances_counted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('attendances', `select conferences.event_id, ${SHARD}, count(*) from changed inner join conferences on conferences.id = changed.conference_id group by conferences.event_id`)};
+     return null;
+   end $$`,
+  `create function conference_attendances_uncounted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('attendances', `select conferences.event_id, ${SHARD}, -count(*) from changed inner join conferences on conferences.id = changed.conference_id group by conferences.event_id`)};
+     return null;
+   end $$`,
+  // A conference's attendances deleted with it find it gone: it takes them off its event first.
+  `create function conferences_uncounted() returns trigger language plpgsql as $$ begin
+     ${pgAdd('attendances', `select old.event_id, ${SHARD}, -count(*) from conference_attendances where conference_id = old.id having count(*) > 0`)};
+     return old;
+   end $$`,
+  ...['stand_visits', 'reception_passages', 'conference_attendances'].flatMap((table) => [
+    `create trigger ${table}_counted after insert on ${table}
+       referencing new table as changed for each statement execute function ${table}_counted()`,
+    `create trigger ${table}_uncounted after delete on ${table}
+       referencing old table as changed for each statement execute function ${table}_uncounted()`,
+  ]),
+  `create trigger conferences_uncounted before delete on conferences
+     for each row execute function conferences_uncounted()`,
+];
+
+/**
+ * An index of the accounts' names, e-mail addresses and telephones by groups of three characters,
+ * so that a word found anywhere in them is looked up rather than read for in every row: SQLite's
+ * full-text index (kept by triggers), PostgreSQL's trigram indexes on the lowered columns.
+ */
+function accountSearch(dialect: DialectName): Migration {
+  return {
+    async up(db) {
+      // The visits of the visitors found, read and sorted on the index alone.
+      await db.schema
+        .createIndex('stand_visits_visitor_created')
+        .on('stand_visits')
+        .columns(['visitor_account_id', 'event_id', 'created_at', 'exhibitor_id'])
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`create extension if not exists pg_trgm`.execute(db);
+        for (const column of ['full_name', 'email', 'phone']) {
+          await sql`create index ${sql.id(`accounts_${column}_trigrams`)} on accounts
+            using gin (lower(${sql.ref(column)}) gin_trgm_ops)`.execute(db);
+        }
+        return;
+      }
+      for (const statement of SQLITE_ACCOUNT_SEARCH) await sql.raw(statement).execute(db);
+    },
+  };
+}
+
+const SQLITE_ACCOUNT_SEARCH = [
+  `create virtual table accounts_search using fts5(full_name, email, phone,
+     content = 'accounts', content_rowid = 'id', tokenize = 'trigram case_sensitive 0')`,
+  `create trigger accounts_search_added after insert on accounts begin
+     insert into accounts_search (rowid, full_name, email, phone) values (new.id, new.full_name, new.email, new.phone);
+   end`,
+  `create trigger accounts_search_removed after delete on accounts begin
+     insert into accounts_search (accounts_search, rowid, full_name, email, phone)
+     values ('delete', old.id, old.full_name, old.email, old.phone);
+   end`,
+  `create trigger accounts_search_changed after update of full_name, email, phone on accounts begin
+     insert into accounts_search (accounts_search, rowid, full_name, email, phone)
+     values ('delete', old.id, old.full_name, old.email, old.phone);
+     insert into accounts_search (rowid, full_name, email, phone) values (new.id, new.full_name, new.email, new.phone);
+   end`,
+  `insert into accounts_search (accounts_search) values ('rebuild')`,
+];
+
+/** Key (with the event's id) of the lock between writers of an event's lists and builders of their anchors. */
+export const ANCHOR_LOCK = 7_271_100;
+
+/**
+ * Anchors of the long lists read by page number, newest first: every so many rows from the oldest
+ * end, the row found there. A late page then starts from an anchor instead of skipping from the
+ * newest. A write below an anchor moves it: the anchors above a row inserted or deleted are
+ * dropped in the write's transaction, and found again when next needed. New rows come at the
+ * newest end, above every anchor, and drop none.
+ */
+function pageAnchors(dialect: DialectName): Migration {
+  return {
+    async up(db) {
+      await db.schema
+        .createTable('page_anchors')
+        .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+        .addColumn('list', 'text', oneOf('list', ['visits', 'attendances']))
+        .addColumn('rank', 'integer', required)
+        .addColumn('created_at', 'text', required)
+        .addColumn('row_id', 'integer', required)
+        .addPrimaryKeyConstraint('page_anchors_pk', ['event_id', 'list', 'rank'])
+        .execute();
+      for (const statement of dialect === 'postgres' ? POSTGRES_ANCHOR_TRIGGERS : SQLITE_ANCHOR_TRIGGERS) {
+        await sql.raw(statement).execute(db);
+      }
+    },
+  };
+}
+
+const ATTENDANCE_EVENT = (row: string) =>
+  `(select event_id from conferences where id = ${row}.conference_id)`;
+
+const SQLITE_ANCHOR_TRIGGERS = [
+  `create trigger stand_visits_reanchored after insert on stand_visits begin
+     delete from page_anchors where event_id = new.event_id and list = 'visits'
+       and (created_at, row_id) > (new.created_at, new.id);
+   end`,
+  `create trigger stand_visits_unanchored after delete on stand_visits begin
+     delete from page_anchors where event_id = old.event_id and list = 'visits'
+       and (created_at, row_id) >= (old.created_at, old.id);
+   end`,
+  `create trigger conference_attendances_reanchored after insert on conference_attendances begin
+     delete from page_anchors where event_id = ${ATTENDANCE_EVENT('new')} and list = 'attendances'
+       and (created_at, row_id) > (new.created_at, new.id);
+   end`,
+  `create trigger conference_attendances_unanchored after delete on conference_attendances begin
+     delete from page_anchors where event_id = ${ATTENDANCE_EVENT('old')} and list = 'attendances'
+       and (created_at, row_id) >= (old.created_at, old.id);
+   end`,
+  // Its attendances deleted with it find it gone.
+  `create trigger conferences_unanchored before delete on conferences begin
+     delete from page_anchors where event_id = old.event_id and list = 'attendances';
+   end`,
+];
+
+/**
+ * The writers of a list share the event's lock, its anchors' builder takes it alone: an anchor is
+ * never found in rows that a write still in flight would move.
+ */
+const pgReanchor = (list: string, rows: string, operator: string) => `
+     perform pg_advisory_xact_lock_shared(${ANCHOR_LOCK}, event_id) from (select distinct event_id from ${rows}) as events;
+     delete from page_anchors as anchor
+       using (select distinct on (event_id) event_id, created_at, id from ${rows} order by event_id, created_at, id) as lowest
+       where anchor.list = '${list}' and anchor.event_id = lowest.event_id
+         and (anchor.created_at, anchor.row_id) ${operator} (lowest.created_at, lowest.id);`;
+const ATTENDED = `(select conferences.event_id, changed.created_at, changed.id from changed
+   inner join conferences on conferences.id = changed.conference_id) as attended`;
+
+const POSTGRES_ANCHOR_TRIGGERS = [
+  `create function stand_visits_reanchored() returns trigger language plpgsql as $$ begin
+     ${pgReanchor('visits', 'changed', '>')}
+     return null;
+   end $$`,
+  `create function stand_visits_unanchored() returns trigger language plpgsql as $$ begin
+     ${pgReanchor('visits', 'changed', '>=')}
+     return null;
+   end $$`,
+  `create function conference_attendances_reanchored() returns trigger language plpgsql as $$ begin
+     ${pgReanchor('attendances', ATTENDED, '>')}
+     return null;
+   end $$`,
+  `create function conference_attendances_unanchored() returns trigger language plpgsql as $$ begin
+     ${pgReanchor('attendances', ATTENDED, '>=')}
+     return null;
+   end $$`,
+  `create function conferences_unanchored() returns trigger language plpgsql as $$ begin
+     perform pg_advisory_xact_lock_shared(${ANCHOR_LOCK}, old.event_id);
+     delete from page_anchors where event_id = old.event_id and list = 'attendances';
+     return old;
+   end $$`,
+  ...['stand_visits', 'conference_attendances'].flatMap((table) => [
+    `create trigger ${table}_reanchored after insert on ${table}
+       referencing new table as changed for each statement execute function ${table}_reanchored()`,
+    `create trigger ${table}_unanchored after delete on ${table}
+       referencing old table as changed for each statement execute function ${table}_unanchored()`,
+  ]),
+  `create trigger conferences_unanchored before delete on conferences
+     for each row execute function conferences_unanchored()`,
+];
+
 /** Migrations in the order they apply; names sort in that order. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -415,6 +688,9 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0002_catalogue_search': catalogueSearch,
     '0003_sign_in_limits': signInLimits,
     '0004_growth_indexes': growthIndexes,
+    '0005_kept_counts': keptCounts(dialect),
+    '0006_account_search': accountSearch(dialect),
+    '0007_page_anchors': pageAnchors(dialect),
   };
 }
 

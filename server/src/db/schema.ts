@@ -228,6 +228,25 @@ export interface ConferenceAttendanceTable {
   duration_minutes: number | null;
 }
 
+/** Counts of an event's rows, kept by triggers; an event's count is the sum over its rows. */
+export interface EventCountTable {
+  event_id: number;
+  shard: number;
+  stand_visits: number;
+  entries: number;
+  exits: number;
+  attendances: number;
+}
+
+/** A row of a long list found `rank` rows from its oldest end (see 0007_page_anchors). */
+export interface PageAnchorTable {
+  event_id: number;
+  list: 'visits' | 'attendances';
+  rank: number;
+  created_at: Timestamp;
+  row_id: number;
+}
+
 export interface Database {
   events: EventTable;
   countries: CountryTable;
@@ -245,6 +264,8 @@ export interface Database {
   stand_visits: StandVisitTable;
   reception_passages: ReceptionPassageTable;
   conference_attendances: ConferenceAttendanceTable;
+  event_counts: EventCountTable;
+  page_anchors: PageAnchorTable;
 }
 
 export type EventRow = Selectable<EventTable>;

@@ -1,5 +1,6 @@
-import { type Expression, type RawBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type Kysely, type RawBuilder, type SqlBool, sql } from 'kysely';
 import { foldText, searchWords } from './fold.js';
+import type { Database } from './schema.js';
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
@@ -37,4 +38,18 @@ export function startsWithSearch(column: Expression<string>, text: string): RawB
 /** count(*) comes back as a number from SQLite and as a text from PostgreSQL. */
 export function toCount(value: number | string | bigint | null | undefined): number {
   return Number(value ?? 0);
+}
+
+/** An event's count kept beside its rows (see event_counts), in the same units as count(*). */
+export async function keptCount(
+  db: Kysely<Database>,
+  eventId: number,
+  column: 'stand_visits' | 'entries' | 'exits' | 'attendances',
+): Promise<number> {
+  const row = await db
+    .selectFrom('event_counts')
+    .select(({ fn }) => fn.sum<number | string | null>(column).as('count'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  return toCount(row?.count);
 }
