@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { sql } from 'kysely';
 import { type ChildService, signInTo, startChildService } from '../src/testing/child-service.js';
 import {
   EXHIBITOR_SEARCHES,
@@ -315,6 +316,9 @@ try {
     const building = performance.now();
     const db = await openBenchDatabase(file);
     const grown = await growTo(db, scale);
+    // What autovacuum does within minutes of a bulk load: statistics for the planner, and the
+    // visibility map that lets an index answer alone. The figures are of a database in service.
+    if (process.env.DATABASE_URL) await sql`vacuum analyze`.execute(db);
     // The checkpoint thread does not hold the process open, so something else must while it ends.
     const open = setInterval(() => {}, 1000);
     await db.destroy();

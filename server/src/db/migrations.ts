@@ -681,6 +681,33 @@ const POSTGRES_ANCHOR_TRIGGERS = [
      for each row execute function conferences_unanchored()`,
 ];
 
+/**
+ * Late pages found on an index alone. A catalogue page is chosen on (event, folded name, id) before
+ * its rows are read; PostgreSQL answers from the index only when it holds every column the choice
+ * reads, so its users index carries the name itself beside the lowered one (SQLite has no INCLUDE,
+ * and reads the expression from its index as it is).
+ */
+function coveringPages(dialect: DialectName): Migration {
+  return {
+    async up(db) {
+      for (const table of ['specialties', 'exhibitors', 'firms', 'rooms']) {
+        await db.schema.dropIndex(`${table}_event_search`).execute();
+        await db.schema
+          .createIndex(`${table}_event_search`)
+          .on(table)
+          .columns(['event_id', 'search_name', 'id'])
+          .execute();
+      }
+      if (dialect === 'postgres') {
+        await db.schema.dropIndex('accounts_event_name').execute();
+        await sql`create index accounts_event_name on accounts (event_id, lower(full_name), id) include (full_name)`.execute(
+          db,
+        );
+      }
+    },
+  };
+}
+
 /** Migrations in the order they apply; names sort in that order. */
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
@@ -691,6 +718,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0005_kept_counts': keptCounts(dialect),
     '0006_account_search': accountSearch(dialect),
     '0007_page_anchors': pageAnchors(dialect),
+    '0008_covering_pages': coveringPages(dialect),
   };
 }
 

@@ -31,13 +31,23 @@ function matching<T extends CatalogueTable>(db: Db, table: T, eventId: number, s
     .where(({ ref }) => matchesSearch(ref('search_name'), search)) as unknown as Listed<T>;
 }
 
-/** One page of the matches, in the order of the folded name, then of creation. */
+/**
+ * One page of the matches, in the order of the folded name, then of creation. The page is chosen on
+ * the (event, folded name, id) index alone and only its rows are then read, so a late page skips
+ * index entries rather than whole records.
+ */
 export function pageOf<T extends CatalogueTable>(db: Db, table: T, eventId: number, page: Page): Listed<T> {
-  return (matching(db, table, eventId, page.search) as unknown as Listed<CatalogueTable>)
+  const chosen = (matching(db, table, eventId, page.search) as unknown as Listed<CatalogueTable>)
+    .select('id')
     .orderBy('search_name')
     .orderBy('id')
     .limit(page.limit)
-    .offset(page.offset) as unknown as Listed<T>;
+    .offset(page.offset);
+  return db
+    .selectFrom(table as CatalogueTable)
+    .where('id', 'in', chosen)
+    .orderBy('search_name')
+    .orderBy('id') as unknown as Listed<T>;
 }
 
 /** Tables a catalogue list is read from, whatever the family: any write to them may change it. */
