@@ -8,7 +8,7 @@ const INDEXED_LENGTH = 3;
 const wordsOf = (search: string) => search.split(/\s+/).filter((word) => word !== '');
 const indexable = (word: string) => [...word.toLowerCase()].length >= INDEXED_LENGTH;
 
-const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
+export const onPostgres = (db: Db) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** A full-text query for SQLite's index: every word, each as one string of characters. */
 const ftsQuery = (words: string[]) => words.map((word) => `"${word.replaceAll('"', '""')}"`).join(' AND ');
@@ -59,4 +59,16 @@ export async function fewAccountsFound(db: Db, eventId: number, search: string, 
           .limit(most + 1)
           .execute();
   return some.length <= most;
+}
+
+/**
+ * On PostgreSQL, the ids of the accounts the index finds for the search when there are at most
+ * `most`, so that a query can take them as one array instead of finding them again; null when
+ * there are more, or when no word can be looked up.
+ */
+export async function fewAccountIds(db: Db, eventId: number, search: string, most: number) {
+  const found = searchedAccounts(db, eventId, search);
+  if (found === null) return null;
+  const rows = await found.limit(most + 1).execute();
+  return rows.length <= most ? rows.map((row) => row.id) : null;
 }

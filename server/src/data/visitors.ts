@@ -1,10 +1,10 @@
-import { sql } from 'kysely';
+import { type RawBuilder, type SqlBool, sql } from 'kysely';
 import type { SignedInAccount } from '../auth/guard.js';
 import type { Db } from '../db/open.js';
 import { keptCount, toCount } from '../db/sql.js';
 import type { Page } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
-import { fewAccountsFound, searchedAccounts } from './account-search.js';
+import { fewAccountIds, fewAccountsFound, onPostgres, searchedAccounts } from './account-search.js';
 import { type AnchoredList, lateIds } from './late-pages.js';
 import { accountColor, allWordsIn } from './users.js';
 
@@ -62,10 +62,25 @@ type MatchingVisits = ReturnType<typeof matchingVisits>;
  */
 const FEW_VISITORS = 1000;
 
+/**
+ * On PostgreSQL, the visits of the visitors given as an array (their ids, or a query of them), read
+ * on the visitor index alone: joined to the accounts found, PostgreSQL may underestimate them and
+ * sort the whole event's visits instead.
+ */
+function visitsOfVisitors(db: Db, scope: VisitScope, visitors: RawBuilder<unknown> | number[]) {
+  let query = db
+    .selectFrom('stand_visits')
+    .where(sql<SqlBool>`${sql.ref('stand_visits.visitor_account_id')} = any(${visitors})`)
+    .where('stand_visits.event_id', '=', scope.eventId);
+  if (scope.exhibitorId !== null) query = query.where('stand_visits.exhibitor_id', '=', scope.exhibitorId);
+  return query;
+}
+
 /** The visits of the visitors the search index finds, or null when it cannot look the search up. */
 function visitsOfFound(db: Db, scope: VisitScope, search: string): MatchingVisits | null {
   const found = searchedAccounts(db, scope.eventId, search);
   if (found === null) return null;
+  if (onPostgres(db)) return visitsOfVisitors(db, scope, sql`array(${found})`);
   // The accounts found come first (a cross join keeps SQLite from reading the list in its order),
   // each one's visits read by visitor: the unary plus keeps the event's index out of it.
   let query = db
@@ -81,6 +96,10 @@ function visitsOfFound(db: Db, scope: VisitScope, search: string): MatchingVisit
 
 /** The visits a page is chosen from, read the cheaper way for this search. */
 async function visitsToPage(db: Db, scope: VisitScope, search: string): Promise<MatchingVisits> {
+  if (search.trim() !== '' && onPostgres(db)) {
+    const ids = await fewAccountIds(db, scope.eventId, search, FEW_VISITORS);
+    return ids === null ? matchingVisits(db, scope, search) : visitsOfVisitors(db, scope, ids);
+  }
   if (search.trim() !== '' && (await fewAccountsFound(db, scope.eventId, search, FEW_VISITORS))) {
     return visitsOfFound(db, scope, search) ?? matchingVisits(db, scope, search);
   }

@@ -685,7 +685,8 @@ const POSTGRES_ANCHOR_TRIGGERS = [
  * Late pages found on an index alone. A catalogue page is chosen on (event, folded name, id) before
  * its rows are read; PostgreSQL answers from the index only when it holds every column the choice
  * reads, so its users index carries the name itself beside the lowered one (SQLite has no INCLUDE,
- * and reads the expression from its index as it is).
+ * and reads the expression from its index as it is), and its visits-by-visitor index the visit's id
+ * (SQLite's holds it as the rowid).
  */
 function coveringPages(dialect: DialectName): Migration {
   return {
@@ -699,6 +700,10 @@ function coveringPages(dialect: DialectName): Migration {
           .execute();
       }
       if (dialect === 'postgres') {
+        // The visits of the visitors a search found, chosen and sorted without reading a row.
+        await db.schema.dropIndex('stand_visits_visitor_created').execute();
+        await sql`create index stand_visits_visitor_created on stand_visits
+          (visitor_account_id, event_id, created_at, id) include (exhibitor_id)`.execute(db);
         await db.schema.dropIndex('accounts_event_name').execute();
         await sql`create index accounts_event_name on accounts (event_id, lower(full_name), id) include (full_name)`.execute(
           db,
