@@ -19,6 +19,13 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const db = () => service.app.appContext.db;
+/** The demo reception account, as the recorder of passages written straight to the database. */
+const receptionMember = () =>
+  db()
+    .selectFrom('accounts')
+    .select('id')
+    .where('email', '=', demoEmail('organisateur.membre'))
+    .executeTakeFirstOrThrow();
 
 type Query = Record<string, string>;
 
@@ -206,11 +213,7 @@ describe('the reception scanner', () => {
 
 describe('scans sent together', () => {
   it('records the others of a batch when one of them fails', async () => {
-    const recorder = await db()
-      .selectFrom('accounts')
-      .select('id')
-      .where('email', '=', demoEmail('organisateur.membre'))
-      .executeTakeFirstOrThrow();
+    const recorder = await receptionMember();
     const at = service.clock.now().toISOString();
     const passage = (key: string, recorderId = recorder.id) =>
       recordPassage(db(), { eventId, badge, isEntry: true, recorderId, key, at });
@@ -230,11 +233,7 @@ describe('scans sent together', () => {
     expect(stored.map((row) => row.idempotency_key)).toEqual(['lot-2', 'lot-3']);
   });
   it('answers each scan of a batch as if it came alone', async () => {
-    const recorder = await db()
-      .selectFrom('accounts')
-      .select('id')
-      .where('email', '=', demoEmail('organisateur.membre'))
-      .executeTakeFirstOrThrow();
+    const recorder = await receptionMember();
     const at = service.clock.now().toISOString();
     const passage = (isEntry: boolean, key: string | null, visitor = badge) =>
       recordPassage(db(), { eventId, badge: visitor, isEntry, recorderId: recorder.id, key, at });
@@ -288,11 +287,7 @@ describe('scans sent together', () => {
   });
 
   it('waits for a transaction in progress instead of joining it', async () => {
-    const recorder = await db()
-      .selectFrom('accounts')
-      .select('id')
-      .where('email', '=', demoEmail('organisateur.membre'))
-      .executeTakeFirstOrThrow();
+    const recorder = await receptionMember();
     const at = service.clock.now().toISOString();
     let scanned: Promise<boolean> | undefined;
     // Another write holds a transaction open across turns of the event loop, then gives it up.
