@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/open.js';
-import { openPostgres } from '../db/open.js';
-import { openTestDatabase, testDatabase, testPostgresUrl } from '../testing/database.js';
+import { openTestDatabase, testPostgresUrl, twoProcessPools } from '../testing/database.js';
 import { FAIR_TIME, type Fair, makeEvent } from '../testing/fair.js';
 import { ANCHOR_SPACING } from './late-pages.js';
 import { recordAttendance, recordStandVisit } from './scans.js';
@@ -262,26 +261,10 @@ describe('late pages of the long lists', () => {
 
 // Anchors found by one process while another writes below them.
 describe.skipIf(testPostgresUrl === null)('late pages while processes write at once', () => {
-  let dir: string;
-  let drop: () => Promise<void>;
-  let pools: Db[];
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'ziz-late-'));
-    const database = await testDatabase(dir);
-    drop = database.drop;
-    const url = database.env.DATABASE_URL ?? '';
-    pools = await Promise.all([openPostgres(url, 4), openPostgres(url, 4)]);
-  });
-
-  afterAll(async () => {
-    for (const pool of pools ?? []) await pool.destroy();
-    await drop?.();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const pools = twoProcessPools(4);
 
   it('answers the rows at their place once the writes are done', async () => {
-    const [reader, writer] = pools;
+    const [reader, writer] = pools();
     const fair = await makeEvent(reader);
     await addVisits(reader, fair, await addVisitors(reader, fair), 7);
     const more = await addVisitors(reader, fair, 'more');
@@ -321,7 +304,7 @@ describe.skipIf(testPostgresUrl === null)('late pages while processes write at o
       'stand_visits',
       rows.map((row) => row.id),
     );
-    for (const db of pools) {
+    for (const db of pools()) {
       for (let offset = 2 * ANCHOR_SPACING; offset < whole.length; offset += 211) {
         const page = await standVisits(db, scope, '', { limit: 20, offset });
         expect({ offset, ids: page.map((row) => row.id) }).toEqual({

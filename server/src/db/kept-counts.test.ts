@@ -6,10 +6,10 @@ import { Kysely, type Migration, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passageCount, recordAttendance, recordPassage, recordStandVisit } from '../data/scans.js';
 import { attendanceCount, standVisitCount, standVisits } from '../data/visitors.js';
-import { openTestDatabase, testDatabase, testPostgresUrl } from '../testing/database.js';
+import { openTestDatabase, testDatabase, testPostgresUrl, twoProcessPools } from '../testing/database.js';
 import { FAIR_TIME, type Fair, makeEvent } from '../testing/fair.js';
 import { type DialectName, migrateToLatest, migrations } from './migrations.js';
-import { type Db, openPostgres } from './open.js';
+import type { Db } from './open.js';
 import { postgresDialect } from './postgres.js';
 import type { Database } from './schema.js';
 import { toCount } from './sql.js';
@@ -287,26 +287,10 @@ describe('a database made before the kept counts and the search index', () => {
 
 // Several processes writing at once spread over rows of their own; the sum must lose none.
 describe.skipIf(testPostgresUrl === null)('counts kept while processes write at once', () => {
-  let dir: string;
-  let drop: () => Promise<void>;
-  let pools: Db[];
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'ziz-counts-'));
-    const database = await testDatabase(dir);
-    drop = database.drop;
-    const url = database.env.DATABASE_URL ?? '';
-    pools = await Promise.all([openPostgres(url, 6), openPostgres(url, 6)]);
-  });
-
-  afterAll(async () => {
-    for (const pool of pools ?? []) await pool.destroy();
-    await drop?.();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const pools = twoProcessPools(6);
 
   it('counts every row written and deleted by concurrent transactions', async () => {
-    const [one, two] = pools;
+    const [one, two] = pools();
     const fair = await makeEvent(one);
     const rounds = 40;
     const writes = [];

@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { type Db, openConfigured } from '../db/open.js';
+import { afterAll, beforeAll } from 'vitest';
+import { type Db, openConfigured, openPostgres } from '../db/open.js';
 
 /**
  * Set by the suite's PostgreSQL pass: the address of a throw-away cluster's `postgres` database.
@@ -68,4 +71,27 @@ export async function openTestDatabase(
       await database.drop();
     },
   };
+}
+
+/**
+ * Two pools of `size` connections on a PostgreSQL database of their own, as two service processes
+ * would hold, made before the describe block's tests and removed after them; read once they run.
+ */
+export function twoProcessPools(size: number): () => [Db, Db] {
+  let dir: string | undefined;
+  let drop: (() => Promise<void>) | undefined;
+  let pools: Db[] = [];
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ziz-pools-'));
+    const database = await testDatabase(dir);
+    drop = database.drop;
+    const url = database.env.DATABASE_URL ?? '';
+    pools = await Promise.all([openPostgres(url, size), openPostgres(url, size)]);
+  });
+  afterAll(async () => {
+    for (const pool of pools) await pool.destroy();
+    await drop?.();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  return () => pools as [Db, Db];
 }
