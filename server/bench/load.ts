@@ -5,6 +5,7 @@
 // DATABASE_URL adds the PostgreSQL scenarios with 1, 2 and 4 processes).
 // Exits 1 when a request fails or a scan goes unrecorded; a missed speed target only with BENCH_STRICT=1,
 // since speed depends on the machine and on what else it runs.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -127,13 +128,13 @@ for (const count of PROCESSES) {
 
 const hookFile = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 
-function run(base: string, scenario: Scenario, ids: Ids, token: string) {
+function run(base: string, scenario: Scenario, ids: Ids, token: string, seconds: number) {
   return autocannon({
     url: `${base}${scenario.path}?${new URLSearchParams(scenario.query(ids))}`,
     method: scenario.method,
     connections: CONNECTIONS,
     workers: WORKERS > 1 ? WORKERS : undefined,
-    duration: SECONDS,
+    duration: seconds,
     // What the browsers running the client send.
     headers: { accept: '*/*', 'accept-encoding': 'gzip, deflate, br', authorization: `Bearer ${token}` },
     // With workers, request hooks are given as files (hence the cast).
@@ -185,7 +186,14 @@ async function serverFor(target: Target): Promise<ChildService> {
       started.delete(other);
     }
   }
-  const server = await startChildService(settingsOf(target, own), {
+  const settings = settingsOf(target, own);
+  if (target === 'bare') {
+    // The floor writes the service's own file: the service makes and seeds it, and names the badge.
+    const seeding = await startChildService(settings, { logFile: join(dir, 'seed.log'), timeoutMs: 60_000 });
+    floorIds = await idsOf(seeding.baseUrl);
+    await seeding.stop('SIGTERM');
+  }
+  const server = await startChildService(settings, {
     // The access log goes to a file, as it would in production.
     logFile: join(dir, `${target}.log`),
     nodeFlags: profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`],
@@ -193,7 +201,23 @@ async function serverFor(target: Target): Promise<ChildService> {
     script: target === 'bare' ? 'bench/bare-scan.ts' : undefined,
   });
   started.set(target, server);
+  // The server's event loop on cores of its own, away from the load's threads: what it does per
+  // request, not how the machine shares out, then sets the figure.
+  if (SERVER_CPUS !== undefined && server.child.pid !== undefined) {
+    execFileSync('taskset', ['-p', '-c', SERVER_CPUS, String(server.child.pid)], { stdio: 'ignore' });
+  }
   return server;
+}
+
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS;
+
+let floorIds: Ids | undefined;
+
+/** The event, and the badge of its visitor. */
+async function idsOf(base: string): Promise<Ids> {
+  const [event] = (await (await fetch(`${base}/event/all`)).json()) as { id: number }[];
+  const visitor = await signInTo(base, event.id, 'visiteur@demo.ziz.test', PASSWORD);
+  return { eventId: event.id, badge: visitor.user.id };
 }
 
 /**
@@ -232,16 +256,112 @@ function cpuSecondsOf(pid: number | undefined): number {
 /** Who signs in where, and what a scenario needs to know of the event. */
 async function sessionFor(target: Target, account: string) {
   const base = (await serverFor(target)).baseUrl;
-  if (target === 'bare') return { base, ids: { eventId: 1, badge: 'badge' }, token: 'none' };
-  const [event] = (await (await fetch(`${base}/event/all`)).json()) as { id: number }[];
-  const visitor = await signInTo(base, event.id, 'visiteur@demo.ziz.test', PASSWORD);
-  const { access_token } = await signInTo(base, event.id, account, PASSWORD);
-  return { base, ids: { eventId: event.id, badge: visitor.user.id }, token: access_token };
+  if (target === 'bare') return { base, ids: floorIds as Ids, token: 'none' };
+  const ids = await idsOf(base);
+  const { access_token } = await signInTo(base, ids.eventId, account, PASSWORD);
+  return { base, ids, token: access_token };
+}
+
+// A scenario and its floor: many short rounds in turn, so that what else the machine does meanwhile
+// falls on both alike.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 3);
+
+interface Measure {
+  requests: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  bad: number;
+  serverCpuSeconds: number;
+  loadCpuSeconds: number;
+}
+
+/** One run of a scenario on its server. */
+async function measure(scenario: Scenario, seconds: number): Promise<Measure> {
+  const { base, ids, token } = await sessionFor(scenario.server, scenario.account);
+  // Counted before as well: a database shared between runs (PostgreSQL) keeps earlier scans.
+  const before = scenario.recorded === undefined ? 0 : await scenario.recorded(base, ids, token);
+  const serverPid = started.get(scenario.server)?.child.pid;
+  const serverCpu = cpuSecondsOf(serverPid);
+  const loadCpu = process.cpuUsage();
+  const result = await run(base, scenario, ids, token, seconds);
+  const loadCpuSeconds = (({ user, system }) => (user + system) / 1e6)(process.cpuUsage(loadCpu));
+  let bad = result.non2xx + result.errors + result.timeouts;
+  if (scenario.recorded !== undefined) {
+    // Requests still in flight when the run stops are recorded but not counted by the client.
+    const recorded = (await scenario.recorded(base, ids, token)) - before;
+    const answered = result['2xx'];
+    if (recorded < answered || recorded > answered + CONNECTIONS) {
+      console.log(`  ${scenario.name}: ${answered} answered 200 but ${recorded} recorded`);
+      bad += 1;
+    }
+  }
+  return {
+    requests: result.requests.total,
+    seconds: result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    bad,
+    serverCpuSeconds: cpuSecondsOf(serverPid) - serverCpu,
+    loadCpuSeconds,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+
+/**
+ * A scenario's line, over its rounds: requests per second over all of them, the median p50, the
+ * worst p99. Against another scenario measured in the same rounds, the share of its rate, and each
+ * round's share beside it.
+ */
+function report(scenario: Scenario, runs: Measure[], rates: Map<string, number>, reference: Measure[]): void {
+  const seconds = sum(runs.map((one) => one.seconds));
+  const requests = sum(runs.map((one) => one.requests));
+  const rps = requests / seconds;
+  rates.set(scenario.name, rps);
+  const p99 = Math.max(...runs.map((one) => one.p99));
+  const bad = sum(runs.map((one) => one.bad));
+  const serverCpuPerRequest = (sum(runs.map((one) => one.serverCpuSeconds)) / requests) * 1e6;
+  const load = sum(runs.map((one) => one.loadCpuSeconds)) / seconds;
+  const { rps: minRps, p99Ms, ofScenario } = scenario.target;
+  const floor = ofScenario === undefined ? undefined : rates.get(ofScenario.name);
+  const ok =
+    (minRps === undefined || rps >= minRps) &&
+    (p99Ms === undefined || p99 <= p99Ms) &&
+    (floor === undefined || ofScenario === undefined || rps >= floor * ofScenario.share);
+  if (bad > 0) failed = true;
+  if (!ok) missed = true;
+  const rpsTarget = minRps === undefined ? '-' : `≥${minRps}`;
+  console.log(
+    `  ${scenario.name.padEnd(24)} ${rps.toFixed(0).padStart(9)} ${rpsTarget.padStart(11)} ${`${median(runs.map((one) => one.p50))}ms`.padStart(7)} ${`${p99}ms`.padStart(7)} ${(p99Ms === undefined ? '-' : `≤${p99Ms}ms`).padStart(7)} ${String(bad).padStart(8)} ${`${serverCpuPerRequest.toFixed(1)}µs`.padStart(9)} ${load.toFixed(1).padStart(6)}  ${bad > 0 ? 'FAILED' : ok ? 'OK' : 'MISSED'}`,
+  );
+  if (floor !== undefined && ofScenario !== undefined) {
+    const shares =
+      reference.length === runs.length && runs.length > 1
+        ? runs.map(
+            (one, index) =>
+              one.requests / one.seconds / (reference[index].requests / reference[index].seconds),
+          )
+        : [];
+    const each =
+      shares.length === 0
+        ? ''
+        : `  (median round ${(median(shares) * 100).toFixed(0)}%; rounds: ${shares.map((share) => `${(share * 100).toFixed(0)}%`).join(' ')})`;
+    console.log(
+      `  ${''.padEnd(24)} ${`${((rps / floor) * 100).toFixed(0)}%`.padStart(9)} ${`≥${ofScenario.share * 100}%`.padStart(11)}  of ${ofScenario.name}${each}`,
+    );
+  }
 }
 
 try {
   console.log(
-    `\nLoad on one service process: ${CONNECTIONS} connections from ${WORKERS} threads, ${SECONDS} s per scenario\n`,
+    `\nLoad on one service process: ${CONNECTIONS} connections from ${WORKERS} threads, ${SECONDS} s per scenario; a scenario and the one it is measured against in ${ROUNDS} rounds of ${ROUND_SECONDS} s each, in turn\n`,
   );
   console.log(
     '  server: CPU time (user and system) of the server process(es) per request answered; load: cores the load generator kept busy\n',
@@ -250,46 +370,28 @@ try {
     `  ${'scenario'.padEnd(24)} ${'req/s'.padStart(9)} ${'target'.padStart(11)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'target'.padStart(7)} ${'failed'.padStart(8)} ${'server'.padStart(9)} ${'load'.padStart(6)}  verdict`,
   );
   const only = process.env.BENCH_ONLY;
+  const chosen = SCENARIOS.filter((s) => only === undefined || s.name.includes(only));
   const rates = new Map<string, number>();
-  for (const scenario of SCENARIOS.filter((s) => only === undefined || s.name.includes(only))) {
-    const { base, ids, token } = await sessionFor(scenario.server, scenario.account);
-    // Counted before as well: a database shared between runs (PostgreSQL) keeps earlier scans.
-    const before = scenario.recorded === undefined ? 0 : await scenario.recorded(base, ids, token);
-    const serverPid = started.get(scenario.server)?.child.pid;
-    const serverCpu = cpuSecondsOf(serverPid);
-    const loadCpu = process.cpuUsage();
-    const result = await run(base, scenario, ids, token);
-    const loadCpuSeconds = (({ user, system }) => (user + system) / 1e6)(process.cpuUsage(loadCpu));
-    const serverCpuPerRequest = ((cpuSecondsOf(serverPid) - serverCpu) / result.requests.total) * 1e6;
-    const rps = result.requests.average;
-    rates.set(scenario.name, rps);
-    const p99 = result.latency.p99;
-    let bad = result.non2xx + result.errors + result.timeouts;
-    if (scenario.recorded !== undefined) {
-      // Requests still in flight when the run stops are recorded but not counted by the client.
-      const recorded = (await scenario.recorded(base, ids, token)) - before;
-      const answered = result['2xx'];
-      if (recorded < answered || recorded > answered + CONNECTIONS) {
-        console.log(`  ${scenario.name}: ${answered} answered 200 but ${recorded} recorded`);
-        bad += 1;
-      }
-    }
-    const { rps: minRps, p99Ms, ofScenario } = scenario.target;
-    const floor = ofScenario === undefined ? undefined : rates.get(ofScenario.name);
-    const ok =
-      (minRps === undefined || rps >= minRps) &&
-      (p99Ms === undefined || p99 <= p99Ms) &&
-      (floor === undefined || ofScenario === undefined || rps >= floor * ofScenario.share);
-    if (bad > 0) failed = true;
-    if (!ok) missed = true;
-    const rpsTarget = minRps === undefined ? '-' : `≥${minRps}`;
-    console.log(
-      `  ${scenario.name.padEnd(24)} ${rps.toFixed(0).padStart(9)} ${rpsTarget.padStart(11)} ${`${result.latency.p50}ms`.padStart(7)} ${`${p99}ms`.padStart(7)} ${(p99Ms === undefined ? '-' : `≤${p99Ms}ms`).padStart(7)} ${String(bad).padStart(8)} ${`${serverCpuPerRequest.toFixed(1)}µs`.padStart(9)} ${(loadCpuSeconds / SECONDS).toFixed(1).padStart(6)}  ${bad > 0 ? 'FAILED' : ok ? 'OK' : 'MISSED'}`,
+  const done = new Set<Scenario>();
+  for (const scenario of chosen) {
+    if (done.has(scenario)) continue;
+    // Measured against another on a server that stays up: in rounds with it (above).
+    const paired = chosen.find(
+      (other) =>
+        other.target.ofScenario?.name === scenario.name &&
+        !other.server.startsWith('postgres-') &&
+        !scenario.server.startsWith('postgres-'),
     );
-    if (floor !== undefined && ofScenario !== undefined) {
-      console.log(
-        `  ${''.padEnd(24)} ${`${((rps / floor) * 100).toFixed(0)}%`.padStart(9)} ${`≥${ofScenario.share * 100}%`.padStart(11)}  of ${ofScenario.name}`,
-      );
+    const group = paired === undefined ? [scenario] : [scenario, paired];
+    const rounds = paired === undefined ? 1 : ROUNDS;
+    const measured = new Map<Scenario, Measure[]>(group.map((one) => [one, []]));
+    for (let round = 0; round < rounds; round++) {
+      for (const one of group)
+        measured.get(one)?.push(await measure(one, paired === undefined ? SECONDS : ROUND_SECONDS));
+    }
+    for (const one of group) {
+      report(one, measured.get(one) ?? [], rates, paired === undefined ? [] : (measured.get(scenario) ?? []));
+      done.add(one);
     }
   }
   console.log('');

@@ -7,15 +7,9 @@ import type { AppContext } from './context.js';
 import { seedCountries } from './data/countries.js';
 import { databaseName, exclusivelyOn, openConfigured, shareWrites, writeWatchOf } from './db/open.js';
 import { type DemoSummary, seedDemo } from './demo/seed.js';
-import { installClientApp, installCors, installSecurityHeaders } from './http/client-app.js';
-import {
-  clientErrors,
-  frameworkErrors,
-  installAccessLog,
-  installBodyTimeLimit,
-  installErrorHandler,
-  installJsonParser,
-} from './http/errors.js';
+import { installAnswerHooks } from './http/answers.js';
+import { installClientApp, installCors } from './http/client-app.js';
+import { clientErrors, frameworkErrors, installErrorHandler, installJsonParser } from './http/errors.js';
 import { createServer, installCaDownload, readTlsFiles } from './http/tls.js';
 import { consoleLogger, type Logger } from './log.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -118,10 +112,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       await db.destroy();
     });
 
-    installAccessLog(app, log);
-    installSecurityHeaders(app, settings);
+    installAnswerHooks(app, settings, log);
     installJsonParser(app);
-    installBodyTimeLimit(app, settings.requestTimeoutSeconds * 1000);
     installErrorHandler(app, log);
     await installCors(app, settings);
     registerAuth(app, ctx);

@@ -29,6 +29,7 @@ const expectedLines = [
   'POST /service/scanvistor 200',
   'POST /exhibitor/scanvisitor 200',
   'GET /room/count 401',
+  'GET /service/exportvisitor 200',
 ];
 
 const keep = (what: string, value: string) => {
@@ -167,6 +168,14 @@ beforeAll(async () => {
     (await call('/room/count', { eventid: eventId, name: '' }, { headers: bearer(forged) })).status,
   ).toBe(401);
 
+  // A workbook, streamed: noted once it has gone.
+  const workbook = await fetch(
+    `${service.baseUrl}/service/exportvisitor?${new URLSearchParams({ eventid: eventId, lng: '2' })}`,
+    { headers: bearer(admin.access_token) },
+  );
+  expect(workbook.status).toBe(200);
+  await workbook.arrayBuffer();
+
   await service.stop('SIGTERM');
   output = service.output();
 }, 60_000);
@@ -180,6 +189,7 @@ afterAll(async () => {
 describe('the service log', () => {
   it('holds a line for each request of the session', () => {
     for (const line of expectedLines) expect(output).toContain(` INFO ${line} `);
+    expect(output.split(' INFO GET /service/exportvisitor 200 ')).toHaveLength(2);
   });
 
   it('holds no password, token, confirmation code or idempotency key', () => {

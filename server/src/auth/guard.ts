@@ -41,16 +41,19 @@ declare module 'fastify' {
 const BEARER = /^Bearer +([A-Za-z0-9_-]{20,200})$/i;
 
 function bearerToken(request: FastifyRequest): string | undefined {
-  const header = request.headers.authorization;
-  if (header === undefined || header.trim() === '') throw unauthorized();
-  return BEARER.exec(header.trim())?.[1];
+  const header = request.headers.authorization?.trim();
+  if (header === undefined || header === '') throw unauthorized();
+  return BEARER.exec(header)?.[1];
 }
 
 function admit(request: FastifyRequest, account: SignedInAccount | undefined): void {
   if (account === undefined) throw unauthorized('Session expirée ou invalide. Reconnectez-vous.');
   // Requests name their event; a session only ever works for the event it was opened in.
   const query = queryOf(request);
-  const eventId = query.raw('eventid') === undefined ? undefined : query.eventId();
+  const sent = query.raw('eventid');
+  // Most requests name the session's event exactly as it is written; others are read in full.
+  const eventId =
+    sent === undefined ? undefined : sent === String(account.eventId) ? account.eventId : query.eventId();
   if (eventId !== undefined && eventId !== account.eventId) {
     throw unauthorized('Cette session ne correspond pas à cet événement.');
   }

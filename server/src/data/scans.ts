@@ -122,8 +122,16 @@ const MARKS = Object.fromEntries(FIELDS.map((field) => [field, `${MARK}${field}`
   string
 >;
 
-const fieldOf = (field: PassageField): ((passage: Passage) => unknown) =>
-  field === 'entryFlag' ? (passage) => (passage.isEntry ? 1 : 0) : (passage) => passage[field];
+/** A reader for each field, each its own function: one reading fields by name is slow for all. */
+const FIELD_READERS: Record<PassageField, (passage: Passage) => unknown> = {
+  eventId: (passage) => passage.eventId,
+  badge: (passage) => passage.badge,
+  entryFlag: (passage) => (passage.isEntry ? 1 : 0),
+  recorderId: (passage) => passage.recorderId,
+  key: (passage) => passage.key,
+  at: (passage) => passage.at,
+};
+const fieldOf = (field: PassageField) => FIELD_READERS[field];
 
 /**
  * A statement compiled once, with marks standing for a passage's fields: its text, and its
@@ -307,10 +315,11 @@ function sqliteBatches(db: Db, sqlite: SqliteDatabase.Database): BatchWriter {
   const found = sqlite.prepare(earlier.sql).pluck();
   const watch = writeWatchOf(db);
   const writePassage = (passage: Passage): boolean | null => {
-    const entry = inserted.get(insert.parameters(passage)) as 0 | 1 | undefined;
+    // As arguments: the driver reads an array's items one call at a time.
+    const entry = inserted.get(...insert.parameters(passage)) as 0 | 1 | undefined;
     if (entry !== undefined) return entry === 1;
     if (passage.key === null) return null;
-    const first = found.get(earlier.parameters(passage)) as 0 | 1 | undefined;
+    const first = found.get(...earlier.parameters(passage)) as 0 | 1 | undefined;
     return first === undefined ? null : first === 1;
   };
   const writeAll = sqlite.transaction((batch: Passage[]) =>
@@ -332,15 +341,18 @@ function sqliteBatches(db: Db, sqlite: SqliteDatabase.Database): BatchWriter {
   };
 }
 
+/** Told a scan's outcome: its direction, null for an unknown badge; or what failed. */
+type PassageDone = (error: unknown, entered: boolean | null) => void;
+
 interface Pending {
   passage: Passage;
-  resolve: (entered: boolean | null) => void;
-  reject: (error: unknown) => void;
+  done: PassageDone;
 }
 
 /**
  * Reception scans come in bursts, and a commit costs more than an insert: the scans that arrive
- * together share one transaction, each still one insert.
+ * together share one transaction, each still one insert. Each scan is told through a callback:
+ * a promise per scan costs the door a share of its speed.
  */
 class PassageWriter {
   private queue: Pending[] = [];
@@ -351,27 +363,39 @@ class PassageWriter {
     this.writeBatch = sqlite === null ? builderBatches(db) : sqliteBatches(db, sqlite);
   }
 
-  write(passage: Passage): Promise<boolean | null> {
-    return new Promise((resolve, reject) => {
-      if (this.queue.length === 0) setImmediate(() => void this.flush());
-      this.queue.push({ passage, resolve, reject });
-    });
+  write(passage: Passage, done: PassageDone): void {
+    if (this.queue.length === 0) setImmediate(() => this.flush());
+    this.queue.push({ passage, done });
   }
 
-  private async flush(): Promise<void> {
+  private flush(): void {
     const batch = this.queue;
     this.queue = [];
-    let outcomes: Outcome[];
-    try {
-      outcomes = await this.writeBatch(batch.map((pending) => pending.passage));
-    } catch (error) {
-      for (const pending of batch) pending.reject(error);
-      return;
-    }
-    batch.forEach((pending, index) => {
-      const outcome = outcomes[index];
-      if ('error' in outcome) pending.reject(outcome.error);
-      else pending.resolve(outcome.entered);
+    this.writeBatch(batch.map((pending) => pending.passage)).then(
+      (outcomes) => {
+        batch.forEach((pending, index) => {
+          const outcome = outcomes[index];
+          tell(
+            pending,
+            'error' in outcome ? outcome.error : null,
+            'error' in outcome ? null : outcome.entered,
+          );
+        });
+      },
+      (error: unknown) => {
+        for (const pending of batch) tell(pending, error, null);
+      },
+    );
+  }
+}
+
+/** One scan's callback failing leaves the others of its batch told, and fails as its own error. */
+function tell(pending: Pending, error: unknown, entered: boolean | null): void {
+  try {
+    pending.done(error, entered);
+  } catch (failure) {
+    setImmediate(() => {
+      throw failure;
     });
   }
 }
@@ -386,18 +410,34 @@ function byKey(a: Passage, b: Passage): number {
 const writers = new WeakMap<Db, PassageWriter>();
 
 /**
- * Records an entry or exit at reception and answers its direction; for a key already used in the
- * event, the direction recorded the first time.
+ * Records an entry or exit at reception and tells its direction; for a key already used in the
+ * event, the direction recorded the first time. An unknown badge is told as a 404 refusal.
  */
-export async function recordPassage(db: Db, passage: Passage): Promise<boolean> {
+export function recordPassageThen(
+  db: Db,
+  passage: Passage,
+  done: (error: unknown, entered: boolean) => void,
+): void {
   let writer = writers.get(db);
   if (writer === undefined) {
     writer = new PassageWriter(db);
     writers.set(db, writer);
   }
-  const entered = await writer.write(passage);
-  if (entered === null) throw notFound(BADGE_UNKNOWN);
-  return entered;
+  writer.write(passage, (error, entered) => {
+    if (error !== null) done(error, false);
+    else if (entered === null) done(notFound(BADGE_UNKNOWN), false);
+    else done(null, entered);
+  });
+}
+
+/** `recordPassageThen` as a promise. */
+export function recordPassage(db: Db, passage: Passage): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    recordPassageThen(db, passage, (error, entered) => {
+      if (error !== null) reject(error);
+      else resolve(entered);
+    });
+  });
 }
 
 export function passageCount(db: Db, eventId: number, isEntry: boolean): Promise<number> {

@@ -71,6 +71,28 @@ describe('with a built client', () => {
     expect(answer.headers.get('strict-transport-security')).toContain('max-age=');
   });
 
+  it('sends the API answers the headers that apply to data, and pages the whole set', async () => {
+    for (const answer of [
+      await fetch(`${service.baseUrl}/event/all`),
+      await fetch(`${service.baseUrl}/room/count?eventid=1&lng=2`),
+    ]) {
+      expect(answer.headers.get('content-type')).toMatch(/^(application\/json|text\/plain)/);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('cache-control')).toBe('no-store');
+      expect(answer.headers.get('strict-transport-security')).toBe('max-age=31536000');
+      // Only documents and workers act on these.
+      expect(answer.headers.get('content-security-policy')).toBeNull();
+      expect(answer.headers.get('x-frame-options')).toBeNull();
+    }
+    const page = await fetch(`${service.baseUrl}/checkEvent`);
+    expect(page.headers.get('x-frame-options')).toBe('DENY');
+    expect(page.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(page.headers.get('permissions-policy')).toBe('camera=(self), microphone=(), geolocation=()');
+    // The client's own files other than its pages keep the whole set too.
+    const script = await fetch(`${service.baseUrl}/assets/index-4f3a9cQ_.js`);
+    expect(script.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  });
+
   it.each([
     ['/assets/index-4f3a9cQ_.js', 'public, max-age=31536000, immutable'],
     ['/manifest.webmanifest', 'no-cache'],

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { pathOf } from './errors.js';
@@ -26,9 +26,12 @@ export const API_FAMILIES = [
   'service',
 ] as const;
 
+const FAMILIES = new Set<string>(API_FAMILIES);
+
 export function isApiPath(path: string): boolean {
-  const first = path.split('/')[1] ?? '';
-  return (API_FAMILIES as readonly string[]).includes(first);
+  // Asked of every answer: the first segment without splitting the whole path.
+  const end = path.indexOf('/', 1);
+  return FAMILIES.has(path.slice(1, end === -1 ? undefined : end));
 }
 
 /**
@@ -69,11 +72,27 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly
   ].join('; ');
 }
 
-/** Headers of every answer; answers that set no cache policy of their own are not stored. */
-export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+/** Whether an answer is data the client reads (text or JSON from the API), never a document. */
+function isDataAnswer(url: string, type: unknown): boolean {
+  return (
+    typeof type === 'string' &&
+    (type.startsWith('text/plain') || type.startsWith('application/json')) &&
+    isApiPath(url)
+  );
+}
+
+/**
+ * Sets the security headers of an answer; one that sets no cache policy of its own is not stored.
+ * Pages, scripts, pictures and documents get the whole set. The API's text and JSON answers, most
+ * of the traffic, get what applies to data: the page policy, framing, opener, referrer and feature
+ * rules only ever act on documents and workers, and each header costs every scan a share of its
+ * speed.
+ */
+export function securityHeaders(settings: Settings): (request: FastifyRequest, reply: FastifyReply) => void {
   const policy = contentSecurityPolicy(settings, clientScriptHashes(settings));
   // Only for an address given on purpose: on localhost it would hold every local port to HTTPS.
   const https = settings.publicUrlSet && settings.publicUrl.startsWith('https:');
+  const hsts: Record<string, string> = https ? { 'strict-transport-security': 'max-age=31536000' } : {};
   const headers: Record<string, string> = {
     'content-security-policy': policy,
     'x-content-type-options': 'nosniff',
@@ -81,14 +100,15 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
     'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
-    ...(https ? { 'strict-transport-security': 'max-age=31536000' } : {}),
+    ...hsts,
   };
-  // A callback hook: an async one costs every answer a promise.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(headers);
+  return (request, reply) => {
+    if (isDataAnswer(request.url, reply.getHeader('content-type'))) {
+      reply.header('x-content-type-options', 'nosniff');
+      if (https) reply.header('strict-transport-security', hsts['strict-transport-security']);
+    } else reply.headers(headers);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-    done(null, payload);
-  });
+  };
 }
 
 export async function installCors(app: FastifyInstance, settings: Settings): Promise<void> {

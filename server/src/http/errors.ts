@@ -60,14 +60,22 @@ export function frameworkErrors(error: unknown, _request: FastifyRequest, reply:
     .send(FRAMEWORK_TEXTS.get(code) ?? 'Requête invalide.');
 }
 
-export function installAccessLog(app: FastifyInstance, log: Logger): void {
-  // The path only: the sign-in operations carry the password and codes in the query string.
-  app.addHook('onResponse', (request, reply, done) => {
-    log.info(
-      `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-    );
-    done();
-  });
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** When the request came in, on the `performance.now()` clock. */
+    receivedAt: number;
+  }
+}
+
+/** The access-log line of an answer. The path only: the sign-in operations carry the password and codes in the query string. */
+export function accessLine(request: FastifyRequest, reply: FastifyReply): string {
+  return `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${tenths(performance.now() - request.receivedAt)}ms`;
+}
+
+/** Milliseconds to one decimal, as toFixed(1) writes them, without its cost per line. */
+export function tenths(ms: number): string {
+  const count = Math.round(ms * 10);
+  return `${Math.trunc(count / 10)}.${count % 10}`;
 }
 
 /**
@@ -113,27 +121,21 @@ const TOO_SLOW = 'Requête reçue trop lentement. Réessayez.';
 /**
  * A body that does not arrive whole within `ms` is answered 408 and its request torn down, so the
  * route never runs on it. Node's own request time limit does the same for plain HTTP/1, but not
- * for HTTPS, which runs on the HTTP/2 server.
+ * for HTTPS, which runs on the HTTP/2 server. Called as each request comes in.
  */
-export function installBodyTimeLimit(app: FastifyInstance, ms: number): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    const raw = request.raw;
-    if (!hasBody(request) || raw.complete) {
-      done();
-      return;
-    }
-    const timer = setTimeout(() => {
-      if (raw.complete || reply.sent) return;
-      closeAfterAnswer(request, reply);
-      reply.raw.once('finish', () => raw.destroy());
-      void reply.code(408).type(TEXT).send(TOO_SLOW);
-    }, ms);
-    timer.unref();
-    const clear = () => clearTimeout(timer);
-    raw.once('end', clear);
-    raw.once('close', clear);
-    done();
-  });
+export function limitBodyTime(request: FastifyRequest, reply: FastifyReply, ms: number): void {
+  const raw = request.raw;
+  if (!hasBody(request) || raw.complete) return;
+  const timer = setTimeout(() => {
+    if (raw.complete || reply.sent) return;
+    closeAfterAnswer(request, reply);
+    reply.raw.once('finish', () => raw.destroy());
+    void reply.code(408).type(TEXT).send(TOO_SLOW);
+  }, ms);
+  timer.unref();
+  const clear = () => clearTimeout(timer);
+  raw.once('end', clear);
+  raw.once('close', clear);
 }
 
 /** Deeper than any body the service reads; far below what would exhaust the parser's stack. */

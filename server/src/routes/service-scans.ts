@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedIn, signedInRoute } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import { passageCount, RECEPTION_SCANNER_ONLY, receptionScanner, recordPassage } from '../data/scans.js';
+import { passageCount, RECEPTION_SCANNER_ONLY, receptionScanner, recordPassageThen } from '../data/scans.js';
 import { queryOf } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
 import { sendText } from '../http/text.js';
@@ -21,21 +21,23 @@ export function serviceScanRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const read = signedInRoute(app);
 
-  app.post('/scanvistor', read, async (request, reply) => {
+  // No promise per scan, nor an async handler: every scan at the door comes this way.
+  app.post('/scanvistor', read, (request, reply) => {
     const account = signedIn(request);
     receptionScanner(account);
     const query = queryOf(request);
-    const badge = query.text('visitor_token');
-    const isEntry = query.bool('Operation_type');
-    const entered = await recordPassage(db, {
+    const passage = {
       eventId: account.eventId,
-      badge,
-      isEntry,
+      badge: query.text('visitor_token'),
+      isEntry: query.bool('Operation_type'),
       recorderId: account.id,
       key: idempotencyKey(request),
       at: ctx.clock.now().toISOString(),
+    };
+    recordPassageThen(db, passage, (error, entered) => {
+      if (error !== null) reply.send(error);
+      else sendText(reply, entered ? 'Entrée enregistrée.' : 'Sortie enregistrée.');
     });
-    return sendText(reply, entered ? 'Entrée enregistrée.' : 'Sortie enregistrée.');
   });
 
   // The figures are the organisation's to read, administrators included.
