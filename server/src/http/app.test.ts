@@ -71,6 +71,21 @@ describe('with a built client', () => {
     expect(answer.headers.get('strict-transport-security')).toContain('max-age=');
   });
 
+  it.each([
+    ['an unknown API path', '/account/unknown?secret=1', 'GET /account/unknown 404'],
+    ['a client route', '/layout/exposants', 'GET /layout/exposants 200'],
+    ['a refused request', '/room/count?eventid=1', 'GET /room/count 401'],
+  ])('notes %s in the access log once, with the time it took', async (_label, path, line) => {
+    const before = service.log.lines.length;
+    await (await fetch(`${service.baseUrl}${path}`)).text();
+    const noted = service.log.lines.slice(before).filter((entry) => entry.startsWith(`INFO ${line} `));
+    expect(noted).toHaveLength(1);
+    // Timed from its own arrival: a few milliseconds, never the time since the clock began.
+    const ms = Number(/ (\d+\.\d)ms$/.exec(noted[0])?.[1]);
+    expect(ms).toBeGreaterThanOrEqual(0);
+    expect(ms).toBeLessThan(1_000);
+  });
+
   it('sends the API answers the headers that apply to data, and pages the whole set', async () => {
     for (const answer of [
       await fetch(`${service.baseUrl}/event/all`),
