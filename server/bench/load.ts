@@ -2,6 +2,7 @@
 // with a temporary database, signs in, drives each scenario with autocannon and prints the figures
 // beside the targets. Run: npx tsx server/bench/load.ts  (BENCH_SECONDS and BENCH_CONNECTIONS to vary;
 // BENCH_ONLY=<scenario name part> runs some; BENCH_CPU_PROFILE=<folder> writes the service's CPU profile;
+// BENCH_NODE_FLAGS adds flags of node's own to each server, such as --trace-gc;
 // DATABASE_URL adds the PostgreSQL scenarios with 1, 2 and 4 processes).
 // Exits 1 when a request fails or a scan goes unrecorded; a missed speed target only with BENCH_STRICT=1,
 // since speed depends on the machine and on what else it runs.
@@ -196,7 +197,10 @@ async function serverFor(target: Target): Promise<ChildService> {
   const server = await startChildService(settings, {
     // The access log goes to a file, as it would in production.
     logFile: join(dir, `${target}.log`),
-    nodeFlags: profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`],
+    nodeFlags: [
+      ...(profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`]),
+      ...(process.env.BENCH_NODE_FLAGS ?? '').split(' ').filter(Boolean),
+    ],
     timeoutMs: 60_000,
     script: target === 'bare' ? 'bench/bare-scan.ts' : undefined,
   });

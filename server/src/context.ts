@@ -30,7 +30,7 @@ export const nowText = (ctx: Pick<AppContext, 'clock'>) => ctx.clock.now().toISO
  * since clients refetch pictures only when this date moves on.
  */
 export function nextStamp(ctx: Pick<AppContext, 'clock'>, previous?: string): string {
-  const now = ctx.clock.now().getTime();
+  const now = ctx.clock.ms();
   const last = previous === undefined ? Number.NaN : Date.parse(previous);
   return new Date(Number.isNaN(last) || now > last ? now : last + 1).toISOString();
 }

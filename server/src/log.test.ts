@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bufferedLogger, throttled } from './log.js';
+import { accessText, bufferedLogger, throttled } from './log.js';
 
 describe('bufferedLogger', () => {
+  let blocks: Uint8Array[];
   let out: string[];
   let err: string[];
   const logger = (options?: { flushMs?: number; maxBytes?: number }) =>
-    bufferedLogger({ out: (text) => out.push(text), err: (text) => err.push(text) }, options);
+    bufferedLogger(
+      {
+        out: (bytes) => {
+          blocks.push(bytes);
+          out.push(Buffer.from(bytes).toString('utf8'));
+        },
+        err: (text) => err.push(text),
+      },
+      options,
+    );
   const lines = (writes: string[]) =>
     writes
       .join('')
@@ -13,6 +23,7 @@ describe('bufferedLogger', () => {
       .filter((line) => line !== '');
 
   beforeEach(() => {
+    blocks = [];
     out = [];
     err = [];
     vi.useFakeTimers();
@@ -59,6 +70,73 @@ describe('bufferedLogger', () => {
     expect(out.length).toBeGreaterThan(0);
     log.flush();
     expect(lines(out)).toHaveLength(10);
+  });
+
+  it('keeps accents whole, and writes a line longer than a block on its own', () => {
+    const log = logger({ flushMs: 10_000, maxBytes: 64 });
+    const long = `GET /exhibitor/${'é'.repeat(40)} 200`;
+    log.info('GET /exposant/Élodie 200');
+    log.info(long);
+    log.info('GET /après 404');
+    log.flush();
+    expect(lines(out).map((line) => line.replace(/^\S+ /, ''))).toEqual([
+      'INFO GET /exposant/Élodie 200',
+      `INFO ${long}`,
+      'INFO GET /après 404',
+    ]);
+  });
+
+  it('leaves a block it has handed over as it was, whatever is logged after', () => {
+    const log = logger({ flushMs: 10_000, maxBytes: 80 });
+    log.info('GET /first 200');
+    log.flush();
+    const [first] = blocks;
+    const before = Buffer.from(first).toString('utf8');
+    for (let i = 0; i < 20; i++) log.info(`GET /later/${i} 200`);
+    log.flush();
+    expect(Buffer.from(first).toString('utf8')).toBe(before);
+    expect(lines(out)).toHaveLength(21);
+  });
+
+  it.each([
+    [
+      'a scan',
+      'POST',
+      '/service/scanvistor?eventid=1&visitor_token=abc',
+      200,
+      0.34,
+      'POST /service/scanvistor 200 0.3ms',
+    ],
+    [
+      'a sign-in, its password left out',
+      'GET',
+      '/account/login?username=a%40b.fr&password=secret',
+      400,
+      12.96,
+      'GET /account/login 400 13.0ms',
+    ],
+    ['a fragment', 'GET', '/plan#salle-2', 304, 0.05, 'GET /plan 304 0.1ms'],
+    [
+      'a path in raw bytes',
+      'GET',
+      '/exposant/\u00c3\u00a9lodie?x=1',
+      404,
+      1234.5,
+      'GET /exposant/\u00c3\u00a9lodie 404 1234.5ms',
+    ],
+    ['a path too long', 'GET', `/${'a'.repeat(400)}`, 404, 0, `GET /${'a'.repeat(299)} 404 0.0ms`],
+    ['a time that is no number', 'GET', '/event/all', 200, Number.NaN, 'GET /event/all 200 NaN.NaNms'],
+  ])('writes the access line of %s as its text', (_case, method, url, status, ms, text) => {
+    vi.setSystemTime(new Date('2024-05-01T08:00:00.000Z'));
+    const log = logger({ flushMs: 10_000, maxBytes: 256 });
+    log.access(method, url, status, ms);
+    log.access(method, url, status, ms);
+    log.flush();
+    expect(accessText(method, url, status, ms)).toBe(text);
+    expect(lines(out)).toEqual([
+      `2024-05-01T08:00:00.000Z INFO ${text}`,
+      `2024-05-01T08:00:00.000Z INFO ${text}`,
+    ]);
   });
 
   it.each(['warn', 'error'] as const)(

@@ -3,18 +3,45 @@ export interface Logger {
   info(line: string): void;
   warn(line: string): void;
   error(line: string): void;
+  /**
+   * The access-log line of an answer, `accessText` at INFO, for loggers that write it without
+   * making the text first.
+   */
+  access?(method: string, url: string, status: number, ms: number): void;
   /** Writes what is held back, where lines are. */
   flush?(): void;
 }
 
+/** The path of a request's address: no query string (it may carry passwords), no fragment, 300 characters at most. */
+export function pathOf(url: string): string {
+  return url.slice(0, pathEnd(url));
+}
+
+function pathEnd(url: string): number {
+  const query = url.indexOf('?');
+  const fragment = url.indexOf('#');
+  const end = query === -1 ? fragment : fragment === -1 ? query : Math.min(query, fragment);
+  return Math.min(end === -1 ? url.length : end, 300);
+}
+
+/**
+ * The access-log line of an answer: method, path only (the sign-in operations carry the password
+ * and codes in the query string), status, and milliseconds to one decimal.
+ */
+export function accessText(method: string, url: string, status: number, ms: number): string {
+  const count = Math.round(ms * 10);
+  return `${method} ${pathOf(url)} ${status} ${Math.trunc(count / 10)}.${count % 10}ms`;
+}
+
 export interface LogSink {
-  /** Where INFO lines go (stdout). */
-  out(text: string): void;
+  /** Where INFO lines go (stdout), as UTF-8 bytes; the block is the sink's to keep. */
+  out(bytes: Uint8Array): void;
   /** Where WARN and ERROR lines go (stderr). */
   err(text: string): void;
 }
 
 export interface BufferedLogger extends Logger {
+  access(method: string, url: string, status: number, ms: number): void;
   /** Writes what is held back. */
   flush(): void;
 }
@@ -23,6 +50,9 @@ export interface BufferedLogger extends Logger {
  * The access log writes a line per request, and a write per line costs the hot paths more than
  * the rest of a request: INFO lines are held back and written together, within `flushMs` or once
  * `maxBytes` are waiting. Warnings and errors go out at once, after what was held back.
+ * Held lines are bytes in one block, not strings: thousands of strings kept for a tenth of a
+ * second each outlive the young heap's collections, and copying them there cost every request
+ * more than writing its line.
  */
 export function bufferedLogger(
   sink: LogSink,
@@ -30,46 +60,117 @@ export function bufferedLogger(
 ): BufferedLogger {
   const flushMs = options.flushMs ?? 100;
   const maxBytes = options.maxBytes ?? 64 * 1024;
-  let held = '';
+  let block = Buffer.allocUnsafe(maxBytes);
+  let used = 0;
   let timer: NodeJS.Timeout | null = null;
-  // Lines come many to a millisecond under load: its time is written out once.
+  // Lines come many to a millisecond under load: its time is written out once, and the start of
+  // an INFO line made into bytes once.
   let stampedAt = Number.NaN;
   let stamp = '';
-  const line = (level: string, text: string) => {
+  let infoStart = Buffer.alloc(0);
+  const stampOf = () => {
     const now = Date.now();
     if (now !== stampedAt) {
       stampedAt = now;
       stamp = new Date(now).toISOString();
+      infoStart = Buffer.from(`${stamp} INFO `, 'latin1');
     }
-    return `${stamp} ${level} ${text}\n`;
+    return stamp;
   };
   const flush = () => {
     if (timer !== null) {
       clearTimeout(timer);
       timer = null;
     }
-    if (held === '') return;
-    const text = held;
-    held = '';
-    sink.out(text);
+    if (used === 0) return;
+    // The sink may hold on to the block (a pipe that is full): the next lines go to a new one.
+    const full = block.subarray(0, used);
+    block = Buffer.allocUnsafe(maxBytes);
+    used = 0;
+    sink.out(full);
+  };
+  // Writes ASCII text as bytes; false (the line to be written again another way) at the first
+  // character that is not.
+  const ascii = (text: string, end: number) => {
+    for (let i = 0; i < end; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 0x7f) return false;
+      block[used++] = code;
+    }
+    return true;
+  };
+  const digits = (count: number) => {
+    if (count >= 10) digits(Math.floor(count / 10));
+    block[used++] = 0x30 + (count % 10);
+  };
+  const info = (text: string) => {
+    const at = stampOf();
+    // At most 3 bytes for each UTF-16 unit.
+    const most = infoStart.length + 3 * text.length + 1;
+    if (used + most > maxBytes) flush();
+    if (most > maxBytes) {
+      sink.out(Buffer.from(`${at} INFO ${text}\n`, 'utf8'));
+      return;
+    }
+    block.set(infoStart, used);
+    used += infoStart.length;
+    used += block.write(text, used, 'utf8');
+    block[used++] = 0x0a;
+    held();
+  };
+  const held = () => {
+    if (timer === null) {
+      timer = setTimeout(flush, flushMs);
+      // Held lines never keep the process alive; exit writes them (see consoleLogger).
+      timer.unref();
+    }
   };
   return {
-    info(text) {
-      held += line('INFO', text);
-      if (held.length >= maxBytes) flush();
-      else if (timer === null) {
-        timer = setTimeout(flush, flushMs);
-        // Held lines never keep the process alive; exit writes them (see consoleLogger).
-        timer.unref();
+    info,
+    // The line of every request, written byte by byte: no text made, none kept.
+    access(method, url, status, ms) {
+      const count = Math.round(ms * 10);
+      const end = pathEnd(url);
+      stampOf();
+      const most = infoStart.length + method.length + end + 40;
+      if (used + most > maxBytes) flush();
+      const start = used;
+      if (
+        most <= maxBytes &&
+        Number.isSafeInteger(count) &&
+        count >= 0 &&
+        Number.isSafeInteger(status) &&
+        status >= 0
+      ) {
+        block.set(infoStart, used);
+        used += infoStart.length;
+        if (ascii(method, method.length)) {
+          block[used++] = 0x20;
+          if (ascii(url, end)) {
+            block[used++] = 0x20;
+            digits(status);
+            block[used++] = 0x20;
+            digits(Math.trunc(count / 10));
+            block[used++] = 0x2e;
+            block[used++] = 0x30 + (count % 10);
+            block[used++] = 0x6d;
+            block[used++] = 0x73;
+            block[used++] = 0x0a;
+            held();
+            return;
+          }
+        }
       }
+      used = start;
+      info(accessText(method, url, status, ms));
     },
     warn(text) {
       flush();
-      sink.err(line('WARN', text));
+      sink.err(`${stampOf()} WARN ${text}\n`);
     },
     error(text) {
       flush();
-      sink.err(line('ERROR', text));
+      sink.err(`${stampOf()} ERROR ${text}\n`);
     },
     flush,
   };
@@ -78,7 +179,7 @@ export function bufferedLogger(
 /** The service's log on the console; what is held back is written when the process exits. */
 export function consoleLogger(): BufferedLogger {
   const log = bufferedLogger({
-    out: (text) => process.stdout.write(text),
+    out: (bytes) => process.stdout.write(bytes),
     err: (text) => process.stderr.write(text),
   });
   process.on('exit', () => log.flush());

@@ -38,12 +38,13 @@ declare module 'fastify' {
   }
 }
 
-const BEARER = /^Bearer +([A-Za-z0-9_-]{20,200})$/i;
+const BEARER = /^Bearer +[A-Za-z0-9_-]{20,200}$/i;
 
 function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization?.trim();
   if (header === undefined || header === '') throw unauthorized();
-  return BEARER.exec(header)?.[1];
+  // Tested whole, then the token cut after the last space: no match made for every request.
+  return BEARER.test(header) ? header.slice(header.lastIndexOf(' ') + 1) : undefined;
 }
 
 function admit(request: FastifyRequest, account: SignedInAccount | undefined): void {

@@ -157,7 +157,7 @@ async function readSession(ctx: AppContext, token: string): Promise<LiveSession 
  */
 export function keptAccountOfToken(ctx: AppContext, token: string): SignedInAccount | undefined {
   const session = ctx.sessions?.kept(token);
-  if (session === undefined || ctx.clock.now().getTime() >= session.expiresAt) return undefined;
+  if (session === undefined || ctx.clock.ms() >= session.expiresAt) return undefined;
   return session.account;
 }
 
@@ -174,7 +174,7 @@ export async function accountOfToken(ctx: AppContext, token: string): Promise<Si
           (found) => found !== undefined,
         );
   if (session === undefined) return undefined;
-  if (ctx.clock.now().getTime() >= session.expiresAt) {
+  if (ctx.clock.ms() >= session.expiresAt) {
     memo?.forget(token);
     return undefined;
   }

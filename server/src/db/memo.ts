@@ -33,7 +33,7 @@ export class Memo<V> {
    * with the version seen before its load, so one whose load overlapped a write is never used again.
    */
   async get(key: string, load: () => Promise<V>, keep: (value: V) => boolean = () => true): Promise<V> {
-    const now = this.clock.now().getTime();
+    const now = this.clock.ms();
     const version = this.watch.version(this.options.writes);
     const entry = this.entries.get(key);
     if (entry !== undefined) {
@@ -58,10 +58,7 @@ export class Memo<V> {
   kept(key: string): V | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
-    if (
-      entry.version === this.watch.version(this.options.writes) &&
-      this.clock.now().getTime() < entry.until
-    ) {
+    if (entry.version === this.watch.version(this.options.writes) && this.clock.ms() < entry.until) {
       return entry.value;
     }
     this.entries.delete(key);

@@ -85,7 +85,7 @@ export function seedDemoUsers(ctx: AppContext, eventId: number, password: string
 }
 
 async function fill(ctx: AppContext, db: Db, eventId: number, password: string): Promise<DemoUserSeed[]> {
-  const now = ctx.clock.now().getTime();
+  const now = ctx.clock.ms();
   const created: DemoUserSeed[] = [];
 
   const exhibitorAdmin = await db

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { securityHeaders } from './client-app.js';
-import { accessLine, limitBodyTime } from './errors.js';
+import { limitBodyTime, logAccess } from './errors.js';
 
 /**
  * What every request goes through on its way in and on its way out, in one hook each: each hook
@@ -24,8 +24,8 @@ export function installAnswerHooks(app: FastifyInstance, settings: Settings, log
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     secure(request, reply);
-    if (payload instanceof Stream) reply.raw.once('close', () => log.info(accessLine(request, reply)));
-    else log.info(accessLine(request, reply));
+    if (payload instanceof Stream) reply.raw.once('close', () => logAccess(log, request, reply));
+    else logAccess(log, request, reply);
     done(null, payload);
   });
 }

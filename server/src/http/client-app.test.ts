@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { inlineScriptHashes } from './client-app.js';
+import { inlineScriptHashes, isApiPath } from './client-app.js';
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
@@ -18,5 +18,24 @@ describe('inlineScriptHashes', () => {
     ['no script', '<p>script</p>', []],
   ])('%s', (_label, html, expected) => {
     expect(inlineScriptHashes(html)).toEqual(expected);
+  });
+});
+
+describe('isApiPath', () => {
+  it.each<[string, boolean]>([
+    ['/service/scanvistor?eventid=1', true],
+    ['/exhibitor/exhibitorspage', true],
+    ['/event', true],
+    ['/event/', true],
+    ['/events/all', false],
+    ['/even/all', false],
+    ['/servicex/scanvistor', false],
+    ['/service?eventid=1', false],
+    ['/login', false],
+    ['/assets/index.js', false],
+    ['/', false],
+    ['', false],
+  ])('%s: %s', (path, api) => {
+    expect(isApiPath(path)).toBe(api);
   });
 });

@@ -5,8 +5,8 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from '../log.js';
+import { pathOf } from '../log.js';
 import type { Settings } from '../settings.js';
-import { pathOf } from './errors.js';
 import { TEXT } from './text.js';
 
 /** A build file's name ends in its content hash (before the suffix of a compressed copy). */
@@ -26,12 +26,14 @@ export const API_FAMILIES = [
   'service',
 ] as const;
 
-const FAMILIES = new Set<string>(API_FAMILIES);
-
 export function isApiPath(path: string): boolean {
-  // Asked of every answer: the first segment without splitting the whole path.
+  // Asked of every answer: the first segment compared where it stands, not cut out.
   const end = path.indexOf('/', 1);
-  return FAMILIES.has(path.slice(1, end === -1 ? undefined : end));
+  const length = (end === -1 ? path.length : end) - 1;
+  for (const family of API_FAMILIES) {
+    if (family.length === length && path.startsWith(family, 1)) return true;
+  }
+  return false;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pathOf } from './errors.js';
+import { pathOf } from '../log.js';
 
 describe('pathOf', () => {
   it.each([

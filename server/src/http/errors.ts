@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Logger } from '../log.js';
+import { accessText, type Logger, pathOf } from '../log.js';
 import { badRequest, Refusal } from './refusal.js';
 import { TEXT } from './text.js';
 
@@ -15,13 +15,6 @@ const FRAMEWORK_TEXTS = new Map<string | undefined, string>(
     FST_ERR_BAD_URL: 'Adresse invalide.',
   }),
 );
-
-export function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  const fragment = url.indexOf('#');
-  const end = query === -1 ? fragment : fragment === -1 ? query : Math.min(query, fragment);
-  return (end === -1 ? url : url.slice(0, end)).slice(0, 300);
-}
 
 function describe(error: unknown): { code?: string; statusCode?: number } {
   return typeof error === 'object' && error !== null ? (error as { code?: string; statusCode?: number }) : {};
@@ -67,15 +60,11 @@ declare module 'fastify' {
   }
 }
 
-/** The access-log line of an answer. The path only: the sign-in operations carry the password and codes in the query string. */
-export function accessLine(request: FastifyRequest, reply: FastifyReply): string {
-  return `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${tenths(performance.now() - request.receivedAt)}ms`;
-}
-
-/** Milliseconds to one decimal, as toFixed(1) writes them, without its cost per line. */
-export function tenths(ms: number): string {
-  const count = Math.round(ms * 10);
-  return `${Math.trunc(count / 10)}.${count % 10}`;
+/** Logs the access-log line of an answer, timed from the request's arrival. */
+export function logAccess(log: Logger, request: FastifyRequest, reply: FastifyReply): void {
+  const ms = performance.now() - request.receivedAt;
+  if (log.access !== undefined) log.access(request.method, request.url, reply.statusCode, ms);
+  else log.info(accessText(request.method, request.url, reply.statusCode, ms));
 }
 
 /**
