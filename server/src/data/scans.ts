@@ -145,7 +145,25 @@ function compiledForPassages(query: Compilable) {
     }
     return () => value;
   });
-  return { sql: compiled.sql, parameters: (passage: Passage) => slots.map((slot) => slot(passage)) };
+  return { sql: compiled.sql, slots, parameters: (passage: Passage) => slots.map((slot) => slot(passage)) };
+}
+
+type Slot = (passage: Passage) => unknown;
+
+/**
+ * Runs a prepared statement with a passage's parameters given one by one: the driver reads an
+ * array's items one call at a time, and spreading one costs every scan.
+ */
+function runnerOf(statement: SqliteDatabase.Statement, slots: Slot[]): (passage: Passage) => unknown {
+  if (slots.length === 8) {
+    const [a, b, c, d, e, f, g, h] = slots;
+    return (p) => statement.get(a(p), b(p), c(p), d(p), e(p), f(p), g(p), h(p));
+  }
+  if (slots.length === 2) {
+    const [a, b] = slots;
+    return (p) => statement.get(a(p), b(p));
+  }
+  return (p) => statement.get(...slots.map((slot) => slot(p)));
 }
 
 /** The earlier passage under the same key: the direction to answer again. */
@@ -311,15 +329,14 @@ async function outcomesOf(
 function sqliteBatches(db: Db, sqlite: SqliteDatabase.Database): BatchWriter {
   const insert = compiledForPassages(passageInsert(db, MARKS));
   const earlier = compiledForPassages(earlierPassage(db));
-  const inserted = sqlite.prepare(insert.sql).pluck();
-  const found = sqlite.prepare(earlier.sql).pluck();
+  const inserted = runnerOf(sqlite.prepare(insert.sql).pluck(), insert.slots);
+  const found = runnerOf(sqlite.prepare(earlier.sql).pluck(), earlier.slots);
   const watch = writeWatchOf(db);
   const writePassage = (passage: Passage): boolean | null => {
-    // As arguments: the driver reads an array's items one call at a time.
-    const entry = inserted.get(...insert.parameters(passage)) as 0 | 1 | undefined;
+    const entry = inserted(passage) as 0 | 1 | undefined;
     if (entry !== undefined) return entry === 1;
     if (passage.key === null) return null;
-    const first = found.get(...earlier.parameters(passage)) as 0 | 1 | undefined;
+    const first = found(passage) as 0 | 1 | undefined;
     return first === undefined ? null : first === 1;
   };
   const writeAll = sqlite.transaction((batch: Passage[]) =>
@@ -341,8 +358,8 @@ function sqliteBatches(db: Db, sqlite: SqliteDatabase.Database): BatchWriter {
   };
 }
 
-/** Told a scan's outcome: its direction, null for an unknown badge; or what failed. */
-type PassageDone = (error: unknown, entered: boolean | null) => void;
+/** Told a scan's outcome: its direction; or what failed, an unknown badge as a 404 refusal. */
+type PassageDone = (error: unknown, entered: boolean) => void;
 
 interface Pending {
   passage: Passage;
@@ -392,7 +409,9 @@ class PassageWriter {
 /** One scan's callback failing leaves the others of its batch told, and fails as its own error. */
 function tell(pending: Pending, error: unknown, entered: boolean | null): void {
   try {
-    pending.done(error, entered);
+    if (error !== null) pending.done(error, false);
+    else if (entered === null) pending.done(notFound(BADGE_UNKNOWN), false);
+    else pending.done(null, entered);
   } catch (failure) {
     setImmediate(() => {
       throw failure;
@@ -408,6 +427,9 @@ function byKey(a: Passage, b: Passage): number {
 }
 
 const writers = new WeakMap<Db, PassageWriter>();
+// The database of the last scan, and its writer: nearly always the one there is.
+let lastDb: Db | null = null;
+let lastWriter: PassageWriter | null = null;
 
 /**
  * Records an entry or exit at reception and tells its direction; for a key already used in the
@@ -418,16 +440,14 @@ export function recordPassageThen(
   passage: Passage,
   done: (error: unknown, entered: boolean) => void,
 ): void {
-  let writer = writers.get(db);
-  if (writer === undefined) {
+  let writer = lastDb === db ? lastWriter : writers.get(db);
+  if (writer === undefined || writer === null) {
     writer = new PassageWriter(db);
     writers.set(db, writer);
   }
-  writer.write(passage, (error, entered) => {
-    if (error !== null) done(error, false);
-    else if (entered === null) done(notFound(BADGE_UNKNOWN), false);
-    else done(null, entered);
-  });
+  lastDb = db;
+  lastWriter = writer;
+  writer.write(passage, done);
 }
 
 /** `recordPassageThen` as a promise. */

@@ -48,7 +48,11 @@ export class QueryReader {
 
   /** "true" or "false", in any letter case. */
   bool(name: string): boolean {
-    const value = this.text(name).trim().toLowerCase();
+    const sent = this.text(name);
+    // As the client writes them, without making a text in small letters for every scan.
+    if (sent === 'true') return true;
+    if (sent === 'false') return false;
+    const value = sent.trim().toLowerCase();
     if (value === 'true') return true;
     if (value === 'false') return false;
     throw invalid(name);
