@@ -22,8 +22,19 @@ export interface AppContext {
   sessions: Memo<LiveSession | undefined> | null;
 }
 
+// Scans come many to a millisecond: its text is made once.
+let textAt = Number.NaN;
+let text = '';
+
 /** Current time as stored in the database. */
-export const nowText = (ctx: Pick<AppContext, 'clock'>) => ctx.clock.now().toISOString();
+export function nowText(ctx: Pick<AppContext, 'clock'>): string {
+  const at = ctx.clock.ms();
+  if (at !== textAt) {
+    textAt = at;
+    text = new Date(at).toISOString();
+  }
+  return text;
+}
 
 /**
  * Change date of a record changed now: the current time, but always later than the one it had,

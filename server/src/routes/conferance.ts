@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type SignedInAccount, signedIn, signedInRoute } from '../auth/guard.js';
 import { newIdentifier } from '../auth/secrets.js';
-import { type AppContext, nextStamp } from '../context.js';
+import { type AppContext, nextStamp, nowText } from '../context.js';
 import { EXHIBITOR_MISSING, findRoom } from '../data/catalogue.js';
 import {
   CONFERENCE_MISSING,
@@ -206,7 +206,7 @@ export function conferanceRoutes(app: FastifyInstance, ctx: AppContext): void {
       conferenceId: conference.id,
       visitorId,
       recorderId: account.id,
-      at: ctx.clock.now().toISOString(),
+      at: nowText(ctx),
     });
     if (!recorded) throw badRequest(CONFERENCE_CLOSED);
     return sendText(reply, 'Présence enregistrée.');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { signedIn, signedInRoute } from '../auth/guard.js';
-import type { AppContext } from '../context.js';
+import { type AppContext, nowText } from '../context.js';
 import { badgeVisitor, recordStandVisit, visitorScanner } from '../data/scans.js';
 import { queryOf } from '../http/query.js';
 import { sendText } from '../http/text.js';
@@ -18,7 +18,7 @@ export function exhibitorScanRoutes(app: FastifyInstance, ctx: AppContext): void
       exhibitorId,
       visitorId,
       recorderId: account.id,
-      at: ctx.clock.now().toISOString(),
+      at: nowText(ctx),
     });
     return sendText(reply, 'Le visiteur est ajouté.');
   });

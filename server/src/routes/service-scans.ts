@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { signedIn, signedInRoute } from '../auth/guard.js';
-import type { AppContext } from '../context.js';
+import { type AppContext, nowText } from '../context.js';
 import { passageCount, RECEPTION_SCANNER_ONLY, receptionScanner, recordPassageThen } from '../data/scans.js';
 import { queryOf } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
@@ -40,7 +40,7 @@ export function serviceScanRoutes(app: FastifyInstance, ctx: AppContext): void {
       isEntry: query.bool('Operation_type'),
       recorderId: account.id,
       key: idempotencyKey(request),
-      at: ctx.clock.now().toISOString(),
+      at: nowText(ctx),
     };
     recordPassageThen(db, passage, (error, entered) => {
       if (error !== null) reply.send(error);
