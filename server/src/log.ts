@@ -89,20 +89,6 @@ export function bufferedLogger(
     used = 0;
     sink.out(full);
   };
-  // Writes ASCII text as bytes; false (the line to be written again another way) at the first
-  // character that is not.
-  const ascii = (text: string, end: number) => {
-    for (let i = 0; i < end; i++) {
-      const code = text.charCodeAt(i);
-      if (code > 0x7f) return false;
-      block[used++] = code;
-    }
-    return true;
-  };
-  const digits = (count: number) => {
-    if (count >= 10) digits(Math.floor(count / 10));
-    block[used++] = 0x30 + (count % 10);
-  };
   const info = (text: string) => {
     const at = stampOf();
     // At most 3 bytes for each UTF-16 unit.
@@ -134,34 +120,29 @@ export function bufferedLogger(
       stampOf();
       const most = infoStart.length + method.length + end + 40;
       if (used + most > maxBytes) flush();
-      const start = used;
-      if (
-        most <= maxBytes &&
-        Number.isSafeInteger(count) &&
-        count >= 0 &&
-        Number.isSafeInteger(status) &&
-        status >= 0
-      ) {
-        block.set(infoStart, used);
-        used += infoStart.length;
-        if (ascii(method, method.length)) {
-          block[used++] = 0x20;
-          if (ascii(url, end)) {
-            block[used++] = 0x20;
-            digits(status);
-            block[used++] = 0x20;
-            digits(Math.trunc(count / 10));
-            block[used++] = 0x2e;
-            block[used++] = 0x30 + (count % 10);
-            block[used++] = 0x6d;
-            block[used++] = 0x73;
-            block[used++] = 0x0a;
-            held();
-            return;
-          }
+      if (most <= maxBytes && count >= 0 && count <= 0xffffffff && status >= 0 && status <= 0xffff) {
+        const b = block;
+        b.set(infoStart, used);
+        let at = asciiInto(b, used + infoStart.length, method, method.length);
+        if (at !== -1) {
+          b[at++] = 0x20;
+          at = asciiInto(b, at, url, end);
+        }
+        if (at !== -1) {
+          b[at++] = 0x20;
+          at = digitsInto(b, at, status);
+          b[at++] = 0x20;
+          at = digitsInto(b, at, Math.trunc(count / 10));
+          b[at++] = 0x2e;
+          b[at++] = 0x30 + (count % 10);
+          b[at++] = 0x6d;
+          b[at++] = 0x73;
+          b[at++] = 0x0a;
+          used = at;
+          held();
+          return;
         }
       }
-      used = start;
       info(accessText(method, url, status, ms));
     },
     warn(text) {
@@ -174,6 +155,26 @@ export function bufferedLogger(
     },
     flush,
   };
+}
+
+/** Writes the first `end` characters of ASCII text at `at`: where it ends, or -1 at one that is not. */
+function asciiInto(bytes: Uint8Array, at: number, text: string, end: number): number {
+  let to = at;
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return -1;
+    bytes[to++] = code;
+  }
+  return to;
+}
+
+/** Writes a whole number below 2^32 in decimal at `at`: where it ends. */
+function digitsInto(bytes: Uint8Array, at: number, value: number): number {
+  let to = at;
+  let power = 1;
+  while (power * 10 <= value) power *= 10;
+  for (; power >= 1; power /= 10) bytes[to++] = 0x30 + (Math.floor(value / power) % 10);
+  return to;
 }
 
 /** The service's log on the console; what is held back is written when the process exits. */

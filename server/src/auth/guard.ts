@@ -44,32 +44,17 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return tokenOfHeader(header);
 }
 
-const BEARER = 'bearer';
+const BEARER = /^Bearer +[A-Za-z0-9_-]{20,200}$/i;
 
 /**
  * The token of an Authorization header "Bearer <token>" (the scheme in any letter case, then
- * spaces, then 20 to 200 letters, digits, "_" or "-"); undefined for any other. Read character by
- * character, as every request asks it.
+ * spaces, then 20 to 200 letters, digits, "_" or "-"); undefined for any other. Tested whole and
+ * then cut: no match made for every request.
  */
 export function tokenOfHeader(header: string): string | undefined {
-  // Setting 0x20 turns an ASCII capital into its small letter, and nothing else into these.
-  for (let i = 0; i < BEARER.length; i++) {
-    if ((header.charCodeAt(i) | 0x20) !== BEARER.charCodeAt(i)) return undefined;
-  }
-  let start = BEARER.length;
+  if (!BEARER.test(header)) return undefined;
+  let start = 'Bearer'.length;
   while (header.charCodeAt(start) === 0x20) start++;
-  const length = header.length - start;
-  if (start === BEARER.length || length < 20 || length > 200) return undefined;
-  for (let i = start; i < header.length; i++) {
-    const code = header.charCodeAt(i);
-    const fits =
-      (code >= 0x61 && code <= 0x7a) ||
-      (code >= 0x41 && code <= 0x5a) ||
-      (code >= 0x30 && code <= 0x39) ||
-      code === 0x5f ||
-      code === 0x2d;
-    if (!fits) return undefined;
-  }
   return header.slice(start);
 }
 

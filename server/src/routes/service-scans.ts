@@ -6,22 +6,14 @@ import { queryOf } from '../http/query.js';
 import { badRequest } from '../http/refusal.js';
 import { sendText } from '../http/text.js';
 
+const KEY = /^[\x21-\x7e]{1,200}$/;
+
 /** The Idempotency-Key a scanner may send with a scan, or null when it sends none. */
 function idempotencyKey(request: FastifyRequest): string | null {
   const header = request.headers['idempotency-key'];
   if (header === undefined || header === '') return null;
-  if (typeof header !== 'string' || !isKey(header)) throw badRequest('En-tête Idempotency-Key invalide.');
+  if (typeof header !== 'string' || !KEY.test(header)) throw badRequest('En-tête Idempotency-Key invalide.');
   return header;
-}
-
-/** 1 to 200 visible ASCII characters, no space; read character by character, as every scan asks it. */
-function isKey(text: string): boolean {
-  if (text.length > 200) return false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x21 || code > 0x7e) return false;
-  }
-  return true;
 }
 
 /** Entries and exits at the event's reception. */
