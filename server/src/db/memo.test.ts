@@ -88,6 +88,27 @@ describe('Memo', () => {
     expect(loads()).toBe(4);
   });
 
+  it('moves a version asked again after a write, or after hearing other processes is lost or back', () => {
+    const watch = new WriteWatch();
+    const followed: Write[] = ['update accounts', 'delete sessions'];
+    const first = watch.version(followed);
+    expect(watch.version(followed)).toBe(first);
+    watch.wrote('insert rooms');
+    expect(watch.version(followed)).toBe(first);
+    watch.wrote('delete sessions');
+    const second = watch.version(followed);
+    expect(second).toBeGreaterThan(first);
+    expect(watch.version(followed)).toBe(second);
+    watch.hearing(false);
+    const deaf = watch.version(followed);
+    expect(deaf).toBeGreaterThan(second);
+    expect(watch.version(followed)).toBeGreaterThan(deaf);
+    watch.hearing(true);
+    const back = watch.version(followed);
+    expect(back).toBeGreaterThan(deaf);
+    expect(watch.version(followed)).toBe(back);
+  });
+
   it('names every kind of write to the tables', () => {
     expect(changesTo('rooms', 'firms')).toEqual([
       'insert rooms',

@@ -54,6 +54,11 @@ export class WriteWatch implements KyselyPlugin {
   private deaf = false;
   /** Where every version starts: moved on when what was kept before can no longer be trusted. */
   private floor = 0;
+  // The last version asked, for the list it was asked of, while nothing has moved since: every
+  // authorised request asks it of the session's writes.
+  private askedOf: readonly Write[] | null = null;
+  private askedAt = -1;
+  private asked = 0;
 
   /** Says that something kept depends on these writes (other processes' ones included). */
   follow(writes: readonly Write[]): void {
@@ -78,11 +83,15 @@ export class WriteWatch implements KyselyPlugin {
       this.tick += 1;
       return this.tick;
     }
+    if (writes === this.askedOf && this.tick === this.askedAt) return this.asked;
     let version = this.floor;
     for (const write of writes) {
       const at = this.last.get(write);
       if (at !== undefined && at > version) version = at;
     }
+    this.askedOf = writes;
+    this.askedAt = this.tick;
+    this.asked = version;
     return version;
   }
 
