@@ -102,9 +102,9 @@ export function bufferedLogger(
     used += infoStart.length;
     used += block.write(text, used, 'utf8');
     block[used++] = 0x0a;
-    held();
+    flushLater();
   };
-  const held = () => {
+  const flushLater = () => {
     if (timer === null) {
       timer = setTimeout(flush, flushMs);
       // Held lines never keep the process alive; exit writes them (see consoleLogger).
@@ -139,7 +139,7 @@ export function bufferedLogger(
           b[at++] = 0x73;
           b[at++] = 0x0a;
           used = at;
-          held();
+          flushLater();
           return;
         }
       }

@@ -427,9 +427,6 @@ function byKey(a: Passage, b: Passage): number {
 }
 
 const writers = new WeakMap<Db, PassageWriter>();
-// The database of the last scan, and its writer: nearly always the one there is.
-let lastDb: Db | null = null;
-let lastWriter: PassageWriter | null = null;
 
 /**
  * Records an entry or exit at reception and tells its direction; for a key already used in the
@@ -440,13 +437,11 @@ export function recordPassageThen(
   passage: Passage,
   done: (error: unknown, entered: boolean) => void,
 ): void {
-  let writer = lastDb === db ? lastWriter : writers.get(db);
-  if (writer === undefined || writer === null) {
+  let writer = writers.get(db);
+  if (writer === undefined) {
     writer = new PassageWriter(db);
     writers.set(db, writer);
   }
-  lastDb = db;
-  lastWriter = writer;
   writer.write(passage, done);
 }
 
